@@ -1,0 +1,2 @@
+// placeholder, replaced by the start-up work
+export default { name: 'Kivoa', slug: 'kivoa' };

@@ -1,0 +1,3 @@
+import { main } from './kivoa/main';
+
+void main();

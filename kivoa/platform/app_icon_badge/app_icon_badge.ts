@@ -1,0 +1,4 @@
+export interface AppIconBadge {
+  isSupported(): Promise<boolean>;
+  setCount(count: number): Promise<void>;
+}
