@@ -1,0 +1,118 @@
+/**
+ * `npm test`: type check, unit/component/server tests (Jest) and browser tests (Playwright against a
+ * fresh web export with the local services and the Auth emulator), ending with one summary line.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { startAuthEmulator } from './lib/auth_emulator';
+import { runCommand } from './lib/run_command';
+import { startServicesProcess } from './lib/services_process';
+import { serveStatic } from './lib/static_server';
+import { exportWeb } from './lib/web_export';
+import { e2eSettings } from './lib/e2e_settings';
+
+const repoRoot = path.resolve(__dirname, '..');
+const bin = (name: string) => path.join(repoRoot, 'node_modules', '.bin', name);
+
+interface Tally {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+function readJson<T>(file: string): T | null {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<number> {
+  const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
+  const reportDir = mkdtempSync(path.join(tmpdir(), 'kivoa-test-'));
+  const only = process.argv.slice(2); // e.g. `npm test -- unit` or `npm test -- e2e`
+  const wants = (stage: string) => only.length === 0 || only.includes(stage);
+
+  if (wants('typecheck')) {
+    console.log('\n== type check');
+    const code = await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]);
+    if (code === 0) tally.passed += 1;
+    else tally.failed += 1;
+  }
+
+  const settings = e2eSettings(process.env);
+  const emulator = await startAuthEmulator({ port: settings.authPort, quiet: true });
+  const cleanups: Array<() => Promise<void>> = [() => emulator.stop()];
+  try {
+    if (wants('unit')) {
+      console.log('\n== unit, component and server tests');
+      const jestReport = path.join(reportDir, 'jest.json');
+      await runCommand(bin('jest'), ['--json', '--outputFile', jestReport, '--maxWorkers=50%'], {
+        env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
+      });
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(jestReport);
+      if (report) {
+        tally.passed += report.numPassedTests;
+        tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+        tally.skipped += report.numPendingTests;
+      } else {
+        tally.failed += 1;
+      }
+    }
+
+    if (wants('e2e')) {
+      console.log('\n== browser tests');
+      const webDir = path.join(repoRoot, 'dist', 'web-e2e');
+      await exportWeb(webDir, settings.buildEnv);
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'kivoa-e2e-data-'));
+      cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
+      const services = await startServicesProcess(
+        {
+          KIVOA_SERVICES_PORT: String(settings.servicesPort),
+          KIVOA_AUTH_EMULATOR_PORT: String(emulator.port),
+          KIVOA_DATA_DIR: dataDir,
+          KIVOA_ADMIN_TOKEN: settings.adminToken,
+          KIVOA_OFFLINE_PIECE_DELAY_MS: '5',
+        },
+        { quiet: true },
+      );
+      cleanups.push(() => services.stop());
+      const web = await serveStatic(webDir, settings.webPort);
+      cleanups.push(() => web.stop());
+
+      const playwrightReport = path.join(reportDir, 'playwright.json');
+      await runCommand(bin('playwright'), ['test', '--reporter=list,json'], {
+        env: {
+          ...process.env,
+          PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
+          KIVOA_E2E_WEB_URL: web.url,
+          KIVOA_E2E_SERVICES_URL: services.url,
+          KIVOA_E2E_AUTH_HOST: emulator.host,
+          KIVOA_E2E_ADMIN_TOKEN: settings.adminToken,
+        },
+      });
+      const report = readJson<{ stats: { expected: number; unexpected: number; flaky: number; skipped: number } }>(playwrightReport);
+      if (report) {
+        tally.passed += report.stats.expected + report.stats.flaky;
+        tally.failed += report.stats.unexpected;
+        tally.skipped += report.stats.skipped;
+      } else {
+        tally.failed += 1;
+      }
+    }
+  } catch (error) {
+    console.error(error);
+    tally.failed += 1;
+  } finally {
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+    if (existsSync(reportDir)) rmSync(reportDir, { recursive: true, force: true });
+  }
+
+  const skipped = tally.skipped ? `, ${tally.skipped} skipped` : '';
+  console.log(`\n${tally.passed} passed, ${tally.failed} failed${skipped}`);
+  return tally.failed === 0 ? 0 : 1;
+}
+
+main().then((code) => process.exit(code));
