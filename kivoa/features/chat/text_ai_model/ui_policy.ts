@@ -1,0 +1,30 @@
+import { AIModel } from './ai_model';
+import { ChatMode, GenerationState, type ChatContext } from './chat_mode';
+
+/** Photos that one prompt can carry. */
+export const maxAttachedImageCount = 4;
+
+/** The photo button: with the image model only before anything is typed or attached. */
+export function isCameraButtonEnabled(context: ChatContext, attachedImageCount: number, textCount: number): boolean {
+  if (context.model === AIModel.imageAi) return attachedImageCount < 1 && textCount < 1;
+  return context.generationState === GenerationState.none && attachedImageCount < maxAttachedImageCount;
+}
+
+export function isAoPhotoHintVisible(context: ChatContext): boolean {
+  return context.model === AIModel.ao;
+}
+
+export function isAoPhotoHintEnabled(context: ChatContext, attachedImageCount: number): boolean {
+  return (
+    context.model === AIModel.ao &&
+    attachedImageCount < maxAttachedImageCount &&
+    context.generationState === GenerationState.none
+  );
+}
+
+/** A message can be retried only in the kind of chat it was made in: image generation or not. */
+export function canRetry(context: ChatContext, isImageGeneration: boolean, messageMode: ChatMode): boolean {
+  if (context.model === AIModel.imageAi && messageMode === ChatMode.textToText) return false;
+  if (context.model !== AIModel.imageAi && isImageGeneration) return false;
+  return true;
+}
