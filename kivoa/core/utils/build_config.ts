@@ -1,0 +1,144 @@
+/**
+ * Build configuration as app.config.ts wrote it into the Expo manifest (`extra.kivoa`), validated
+ * once at start-up so a malformed build fails with a readable message instead of somewhere deep.
+ */
+import Constants from 'expo-constants';
+import { z } from 'zod';
+
+export type BuildFlavorName = 'dev' | 'stg' | 'prod';
+export type BackendMode = 'local' | 'firebase';
+
+const baseUrl = z
+  .string()
+  .regex(/^https?:\/\/[^/\s]+(\/\S*)?$/, 'must be an http(s) URL')
+  .refine((v) => !v.endsWith('/'), 'must not end with a slash');
+
+const firebaseOptionsSchema = z.object({
+  apiKey: z.string().min(1),
+  appId: z.string().min(1),
+  messagingSenderId: z.string().min(1),
+  projectId: z.string().min(1),
+  storageBucket: z.string().min(1),
+  measurementId: z.string().min(1).optional(),
+});
+
+const appleSignInSchema = z.object({ clientId: z.string().min(1), redirectUri: baseUrl });
+
+const flavorSettingsSchema = z.object({
+  applicationId: z.string().min(1),
+  firebase: firebaseOptionsSchema,
+  chatBackendBaseUrl: baseUrl,
+  articleOrigin: baseUrl,
+  appleSignIn: appleSignInSchema,
+});
+
+const buildSettingsSchema = z.object({
+  // Checked against the Flavor members by the start-up's flavour lookup.
+  flavorName: z.string().min(1),
+  backendMode: z.enum(['local', 'firebase']),
+  flavors: z.object({ dev: flavorSettingsSchema, stg: flavorSettingsSchema, prod: flavorSettingsSchema }),
+  local: z.object({ servicesUrl: baseUrl, authEmulatorUrl: baseUrl, projectId: z.string().min(1) }),
+  appsFlyer: z.object({
+    devKey: z.string().regex(/^[A-Za-z0-9]{22}$/, 'must be 22 letters and digits'),
+    devKeyIsPlaceholder: z.boolean(),
+    appId: z.string().min(1).optional(),
+  }),
+  launch: z.object({
+    attributionMediaSource: z.string().min(1).optional(),
+    devSignInAccount: z.string().min(1).optional(),
+  }),
+});
+
+const manifestSchema = z.object({
+  name: z.string().min(1),
+  version: z.string().min(1),
+  extra: z.object({ buildNumber: z.string().min(1), kivoa: buildSettingsSchema }),
+});
+
+export type FirebaseOptions = Readonly<z.infer<typeof firebaseOptionsSchema>>;
+export type AppleSignInSettings = Readonly<z.infer<typeof appleSignInSchema>>;
+export type FlavorBuildSettings = Readonly<z.infer<typeof flavorSettingsSchema>>;
+
+export interface BuildConfig {
+  readonly appName: string;
+  readonly appVersion: string;
+  readonly buildNumber: string;
+  readonly flavorName: string;
+  readonly backendMode: BackendMode;
+  readonly flavors: Readonly<Record<BuildFlavorName, FlavorBuildSettings>>;
+  readonly local: { readonly servicesUrl: string; readonly authEmulatorUrl: string; readonly projectId: string };
+  readonly appsFlyer: { readonly devKey: string; readonly devKeyIsPlaceholder: boolean; readonly appId?: string };
+  readonly launch: { readonly attributionMediaSource?: string; readonly devSignInAccount?: string };
+}
+
+export class BuildConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BuildConfigError';
+  }
+}
+
+/** Validates an Expo config (manifest) as app.config.ts produces it. */
+export function parseBuildConfig(expoConfig: unknown): BuildConfig {
+  const parsed = manifestSchema.safeParse(expoConfig);
+  if (!parsed.success) {
+    throw new BuildConfigError(
+      `The build configuration is malformed (see app.config.ts and config/flavors/):\n${z.prettifyError(parsed.error)}`,
+    );
+  }
+  const { name, version, extra } = parsed.data;
+  return { appName: name, appVersion: version, buildNumber: extra.buildNumber, ...extra.kivoa };
+}
+
+let cached: BuildConfig | undefined;
+
+/** The build configuration of this app, read and validated on first use. */
+export function getBuildConfig(): BuildConfig {
+  cached ??= parseBuildConfig(Constants.expoConfig);
+  return cached;
+}
+
+/** What one flavour talks to, after the local mode has been applied. */
+export interface FlavorServices {
+  readonly firebaseOptions: FirebaseOptions;
+  /** No trailing slash. */
+  readonly chatBackendBaseUrl: string;
+  /** No trailing slash. */
+  readonly articleOrigin: string;
+  readonly appleSignIn: AppleSignInSettings;
+  /** Set in local mode only. */
+  readonly local: { readonly servicesUrl: string; readonly authEmulatorUrl: string } | null;
+}
+
+/**
+ * prod → the production project and base URLs; dev and stg → the development project and the
+ * staging base URLs (as the checked-in flavour files say). In local mode every flavour talks to the
+ * local services and the Auth emulator under the demo project.
+ */
+export function flavorServices(config: BuildConfig, flavor: BuildFlavorName): FlavorServices {
+  const settings = config.flavors[flavor];
+  if (config.backendMode === 'firebase') {
+    return {
+      firebaseOptions: settings.firebase,
+      chatBackendBaseUrl: settings.chatBackendBaseUrl,
+      articleOrigin: settings.articleOrigin,
+      appleSignIn: settings.appleSignIn,
+      local: null,
+    };
+  }
+  const { servicesUrl, authEmulatorUrl, projectId } = config.local;
+  return {
+    firebaseOptions: {
+      // The emulator accepts any key; "demo-" projects never reach a real Firebase project.
+      apiKey: 'demo-kivoa-local-api-key',
+      appId: '1:000000000000:web:0000000000000000000000',
+      messagingSenderId: '000000000000',
+      projectId,
+      storageBucket: `${projectId}.appspot.com`,
+    },
+    chatBackendBaseUrl: servicesUrl,
+    articleOrigin: servicesUrl,
+    appleSignIn: settings.appleSignIn,
+    local: { servicesUrl, authEmulatorUrl },
+  };
+}
