@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { platformLog } from '../platform_log';
+import { logger } from '../../core/utils/logger';
 import type { PreferenceStore, PreferenceValue } from './preference_store';
 
 type TypeTag = 'bool' | 'int' | 'double' | 'string';
@@ -63,7 +63,7 @@ export class AsyncStoragePreferenceStore implements PreferenceStore {
         const entry = decodeEntry(raw);
         const key = storageKey.slice(preferenceKeyPrefix.length);
         if (entry) store.values.set(key, entry);
-        else platformLog.warn(`PreferenceStore: ignoring unreadable value of "${key}"`);
+        else logger.warning(`PreferenceStore: ignoring unreadable value of "${key}"`);
       }
     }
     return store;
