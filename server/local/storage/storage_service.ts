@@ -95,8 +95,13 @@ export class StorageService {
   }
 
   /** The backend's access for objects it writes itself (generated images); no user rules apply. */
-  objectStore(): ObjectStore {
+  objectStore(): ObjectStore & { readonly origin: string } {
+    const publicBaseUrl = this.publicBaseUrl;
     return {
+      // The backend takes image-to-image sources only from here: the URLs this store hands out.
+      get origin() {
+        return new URL(publicBaseUrl()).origin;
+      },
       put: async (path, bytes, contentType) => {
         if (bytes.byteLength > maxServerObjectBytes) throw new Error('the object is too large');
         this.put(path, bytes, contentType);
