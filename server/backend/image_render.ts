@@ -33,6 +33,11 @@ function charWidth(char: string): number {
   return 1;
 }
 
+/** Approximate width of a one-line text in em. */
+export function textWidthEm(text: string): number {
+  return Array.from(text).reduce((sum, char) => sum + charWidth(char), 0);
+}
+
 /**
  * Breaks text into lines that fit `maxEm` em; SVG has no line wrapping of its own. Lines beyond
  * `maxLines` are dropped and the last kept line ends with an ellipsis.
