@@ -88,9 +88,9 @@ test('a listener receives only chunks published after it subscribed, until it ca
   const { repository } = setUp();
   await repository.logEvent(AnalyticsEvent.show_drawer);
   const late: string[] = [];
-  const subscription = repository.loggedAnalyticsStream.listen((chunk) => late.push(chunk.event));
+  const stop = repository.loggedAnalyticsStream.listen((chunk) => late.push(chunk.event));
   await repository.logEvent(AnalyticsEvent.show_idea_tab);
-  subscription.cancel();
+  stop();
   await repository.logEvent(AnalyticsEvent.tap_faq_button);
   expect(late).toEqual(['show_idea_tab']);
 });

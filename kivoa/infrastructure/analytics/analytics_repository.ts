@@ -1,4 +1,7 @@
+import { provider } from '../../core/state';
+import { logger } from '../../core/utils/logger';
 import type { AnalyticsClient } from '../../platform/analytics/analytics_client';
+import { analyticsClientProvider } from './analytics_client_provider';
 import type { AnalyticsEvent, AnalyticsParameters, LogEventArgs } from './analytics_event';
 import { AnalyticsNavigatorObserver } from './analytics_navigator_observer';
 import { BroadcastStreamController, type BroadcastStream } from './broadcast_stream';
@@ -22,7 +25,7 @@ export class AnalyticsRepository {
     options: AnalyticsRepositoryOptions = {},
   ) {
     this.now = options.now ?? (() => new Date());
-    this.onError = options.onError ?? (() => {});
+    this.onError = options.onError ?? ((error) => logger.debug('AnalyticsRepository: screen view or listener failed', error));
     this.controller = new BroadcastStreamController(this.onError);
   }
 
@@ -49,3 +52,10 @@ export class AnalyticsRepository {
     return this.navigatorObserver;
   }
 }
+
+/** The process's analytics repository; its stream lives as long as the process. */
+export const analyticsRepositoryProvider = provider(
+  'analyticsRepositoryProvider',
+  (ref) => new AnalyticsRepository(ref.watch(analyticsClientProvider)),
+  { keepAlive: true },
+);

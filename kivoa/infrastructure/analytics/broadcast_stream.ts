@@ -1,11 +1,9 @@
-/** Cancels one listener. */
-export interface StreamSubscription {
-  cancel(): void;
-}
-
-/** A stream that many may listen to; a listener gets only what is published after it subscribed. */
+/**
+ * A stream many may listen to (the state layer's `EventStream` shape); a listener gets only
+ * what is published after it subscribed. `listen` returns the function that stops listening.
+ */
 export interface BroadcastStream<T> {
-  listen(onData: (value: T) => void): StreamSubscription;
+  listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
 }
 
 /** The publishing side. Never closed: its stream lives as long as its owner. */
@@ -16,10 +14,10 @@ export class BroadcastStreamController<T> {
 
   readonly stream: BroadcastStream<T> = {
     listen: (onData) => {
-      // Wrap so the same function may subscribe twice and cancel independently.
+      // Wrap so the same function may subscribe twice and stop independently.
       const listener = (value: T) => onData(value);
       this.listeners.add(listener);
-      return { cancel: () => void this.listeners.delete(listener) };
+      return () => void this.listeners.delete(listener);
     },
   };
 

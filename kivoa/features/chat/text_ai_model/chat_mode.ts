@@ -1,3 +1,4 @@
+import { deepEqual } from '../../../core/utils/deep_equal';
 import { AIModel } from './ai_model';
 
 /** The mode the chat screens work in. */
@@ -42,7 +43,7 @@ export const ChatContext = {
     return Object.freeze({ model: model ?? fallbackContextModel, generationState: generationStateFor(mode) });
   },
   equals(a: ChatContext, b: ChatContext): boolean {
-    return a.model === b.model && a.generationState === b.generationState;
+    return deepEqual(a, b);
   },
 };
 

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { deepEqual } from '../../../core/utils/deep_equal';
 
 /** The typed snapshot of the remote switches. Every field has a default, so `{}` is complete. */
 export interface RemoteConfigData {
@@ -99,9 +100,6 @@ export const RemoteConfigData = {
   },
 
   equals(a: RemoteConfigData, b: RemoteConfigData): boolean {
-    return (
-      a.imageGenerationBetaTestEnabled === b.imageGenerationBetaTestEnabled &&
-      a.isAppAuthEnabled === b.isAppAuthEnabled
-    );
+    return deepEqual(a, b);
   },
 };

@@ -1,9 +1,9 @@
+import { logger } from '../../../core/utils/logger';
 import type { PackageInfo } from '../../../platform/package_info/package_info';
 import type { RemoteConfigClient } from '../../../platform/remote_config/remote_config_client';
 import { isInstalledFromTestFlight } from './install_source';
 import { RemoteConfigData } from './remote_config_data';
 import { typedValue, type RemoteConfigScalar } from './remote_config_value';
-import { remoteConfigLog } from './remote_config_log';
 
 export const remoteConfigFetchTimeoutMillis = 60_000;
 /** TestFlight builds fetch on every launch; store builds reuse the cache for 12 minutes. */
@@ -70,7 +70,7 @@ export class RemoteConfigRepository {
       await withTimeout(client.fetchAndActivate(), remoteConfigFetchTimeoutMillis);
     } catch (error) {
       // Start-up goes on with the cached values, or the defaults.
-      remoteConfigLog(`RemoteConfigRepository.initialize failed: ${error instanceof Error ? error.message : String(error)}`);
+      logger.debug(`RemoteConfigRepository.initialize failed: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
@@ -101,7 +101,7 @@ async function minimumFetchIntervalFor(packageInfo: PackageInfo): Promise<number
       : remoteConfigMinimumFetchIntervalMillis;
   } catch (error) {
     // Not knowing the store must not stop start-up; behave like a store installation.
-    remoteConfigLog(`RemoteConfigRepository install source unknown: ${String(error)}`);
+    logger.debug(`RemoteConfigRepository install source unknown: ${String(error)}`);
     return remoteConfigMinimumFetchIntervalMillis;
   }
 }
