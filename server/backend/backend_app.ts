@@ -333,13 +333,10 @@ function allowedSourceOrigins(deps: BackendDeps, logger: BackendLogger): () => P
   let learned: readonly string[] | null = null;
   return async () => {
     if (learned) return learned;
-    const own = (deps.objectStore as { origin?: unknown }).origin;
-    if (typeof own === 'string') {
-      learned = [new URL(own).origin];
-      return learned;
-    }
     try {
-      learned = [new URL(await deps.objectStore.downloadUrl('generated/origin-probe.png')).origin];
+      const own = (deps.objectStore as { origin?: unknown }).origin;
+      const sample = typeof own === 'string' ? own : await deps.objectStore.downloadUrl('generated/origin-probe.png');
+      learned = [new URL(sample).origin];
       return learned;
     } catch {
       logger.warn('no image source origin: set KIVOA_IMAGE_SOURCE_ORIGINS to allow image-to-image');
