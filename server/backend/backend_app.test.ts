@@ -372,9 +372,9 @@ describe('upstream failures', () => {
     const url = await backend({ upstream: failingUpstream(['途中'], new Error('db password=hunter2')) });
     const raw = await (await post(url, '/api/completions', completionBody('x'))).text();
     const last = parseEventStream(raw).pop();
-    expect(last?.kind).toBe('error');
+    if (last?.kind !== 'error') throw new Error(`expected an error event last, got ${JSON.stringify(last)}`);
+    expect(last.json).toEqual({ error: expect.objectContaining({ message: expect.any(String) }) });
     expect(JSON.stringify(last)).not.toContain('hunter2');
-    expect((last as { json: { error: { message: string } } }).json.error.message).toEqual(expect.any(String));
   });
 
   test('a client that goes away stops the upstream', async () => {
