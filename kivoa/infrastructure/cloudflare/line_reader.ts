@@ -1,0 +1,150 @@
+/**
+ * Lines of a streamed UTF-8 body. Decoding is strict (a malformed or truncated sequence is an
+ * error, never a replacement character) and keeps multi-byte characters that are split across
+ * pieces. Lines end at "\n"; a "\r" directly before it belongs to the break, a lone "\r" stays in
+ * the line. The last line needs no break; a break at the very end adds no empty line.
+ */
+
+/** A streamed body: a web ReadableStream (fetch) or any async iterable of byte pieces. */
+export type ByteSource = ReadableStream<Uint8Array> | AsyncIterable<Uint8Array>;
+
+/** The body is not valid UTF-8. */
+export class StreamDecodeError extends Error {
+  constructor(message: string, options: { readonly cause?: unknown } = {}) {
+    super(message);
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'StreamDecodeError';
+    if (options.cause !== undefined) (this as { cause?: unknown }).cause = options.cause;
+  }
+}
+
+/** Feed it byte pieces as they arrive; it hands back the lines completed so far. */
+export class Utf8LineSplitter {
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true });
+  private pending = '';
+  private ended = false;
+
+  /** The lines completed by this piece (often none, often one). */
+  push(bytes: Uint8Array): string[] {
+    if (this.ended) throw new Error('Utf8LineSplitter.push after end');
+    if (bytes.byteLength === 0) return [];
+    return this.split(this.decode(bytes, true));
+  }
+
+  /** Ends the input: checks that no character was cut off and returns the last lines. */
+  end(): string[] {
+    if (this.ended) return [];
+    this.ended = true;
+    const lines = this.split(this.decode(undefined, false));
+    if (this.pending !== '') lines.push(this.pending);
+    this.pending = '';
+    return lines;
+  }
+
+  private decode(bytes: Uint8Array | undefined, stream: boolean): string {
+    try {
+      return this.decoder.decode(bytes, { stream });
+    } catch (error) {
+      this.ended = true;
+      throw new StreamDecodeError(
+        stream ? 'The response body is not valid UTF-8' : 'The response body ends inside a UTF-8 character',
+        { cause: error },
+      );
+    }
+  }
+
+  private split(text: string): string[] {
+    if (text === '') return [];
+    // Only the new text can hold a break: the pending part had none.
+    let nl = text.indexOf('\n');
+    if (nl === -1) {
+      this.pending += text;
+      return [];
+    }
+    const buffer = this.pending + text;
+    const lines: string[] = [];
+    let start = 0;
+    nl += this.pending.length;
+    while (nl !== -1) {
+      const end = nl > start && buffer.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
+      lines.push(buffer.slice(start, end));
+      start = nl + 1;
+      nl = buffer.indexOf('\n', start);
+    }
+    this.pending = buffer.slice(start);
+    return lines;
+  }
+}
+
+/** One pull at a time from a byte source, with a way to stop it early. */
+export interface BytePuller {
+  read(): Promise<IteratorResult<Uint8Array, unknown>>;
+  /** Asks the source to stop; never rejects. */
+  cancel(): void;
+}
+
+export function openByteSource(source: ByteSource): BytePuller {
+  if (typeof (source as ReadableStream<Uint8Array>).getReader === 'function') {
+    const reader = (source as ReadableStream<Uint8Array>).getReader();
+    return {
+      read: () => reader.read() as Promise<IteratorResult<Uint8Array, unknown>>,
+      cancel: () => {
+        reader.cancel().catch(() => undefined);
+      },
+    };
+  }
+  const iterator = (source as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]();
+  return {
+    read: () => iterator.next(),
+    cancel: () => {
+      iterator.return?.()?.catch(() => undefined);
+    },
+  };
+}
+
+export type ReadLinesOptions = {
+  /** Turns a failure of the source itself (a broken transfer) into the error to raise. */
+  readonly mapReadError?: (error: unknown) => unknown;
+};
+
+/**
+ * The lines of a byte stream, pulled one piece at a time as the consumer asks for lines. When the
+ * consumer stops early or a decoding error is raised, the source is cancelled.
+ */
+export async function* readLines(source: ByteSource, options: ReadLinesOptions = {}): AsyncGenerator<string, void, undefined> {
+  const splitter = new Utf8LineSplitter();
+  const puller = openByteSource(source);
+  let sourceFinished = false;
+  try {
+    for (;;) {
+      const piece = await pullPiece(puller, options.mapReadError, () => (sourceFinished = true));
+      if (piece === null) {
+        for (const line of splitter.end()) yield line;
+        return;
+      }
+      for (const line of splitter.push(piece)) yield line;
+    }
+  } finally {
+    if (!sourceFinished) puller.cancel();
+  }
+}
+
+/** The next piece, or null at the end; calls `onFinished` when the source has nothing more to give. */
+export async function pullPiece(
+  puller: BytePuller,
+  mapReadError: ((error: unknown) => unknown) | undefined,
+  onFinished: () => void,
+): Promise<Uint8Array | null> {
+  let result: IteratorResult<Uint8Array, unknown>;
+  try {
+    result = await puller.read();
+  } catch (error) {
+    onFinished();
+    throw mapReadError ? mapReadError(error) : error;
+  }
+  if (result.done) {
+    onFinished();
+    return null;
+  }
+  return result.value;
+}
