@@ -6,7 +6,8 @@ import type {
   DocumentSnapshot,
   QuerySpec,
 } from '../../../platform/document_database/document_database';
-import { docMap } from '../data_access';
+import { provider } from '../../../core/state';
+import { authClientProvider, docMap, documentDatabaseProvider } from '../data_access';
 
 /** The first page of rooms and whether the version-2 part of it was full. */
 export type ChatRoomsPage = {
@@ -144,3 +145,8 @@ function decodeRoom(snapshot: DocumentSnapshot): ChatRoom {
 export function sortedNewestFirst(rooms: readonly ChatRoom[]): ChatRoom[] {
   return [...rooms].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
 }
+
+export const chatRoomRepositoryProvider = provider(
+  'chatRoomRepositoryProvider',
+  (ref) => new ChatRoomRepository(ref.watch(documentDatabaseProvider), ref.watch(authClientProvider)),
+);

@@ -4,7 +4,8 @@ import { Message } from '../../../data/firestore/chat/message';
 import { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import type { DocumentDatabase, DocumentSnapshot } from '../../../platform/document_database/document_database';
-import { docMap } from '../data_access';
+import { family, provider } from '../../../core/state';
+import { authClientProvider, docMap, documentDatabaseProvider } from '../data_access';
 
 export type CreateMessageParams = {
   readonly errorState?: MessageErrorState | null;
@@ -96,3 +97,8 @@ export class MessageRepository {
 function decodeMessage(snapshot: DocumentSnapshot): Message {
   return docMap(snapshot, Message.fromJson);
 }
+
+/** One repository per room (keyed by the room's value). */
+export const messageRepositoryProvider = family('messageRepositoryProvider', (room: ChatRoom, name) =>
+  provider(name, (ref) => new MessageRepository(room, ref.watch(documentDatabaseProvider), ref.watch(authClientProvider))),
+);
