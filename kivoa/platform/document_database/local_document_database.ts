@@ -301,7 +301,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.startTokenRefresh();
     return () => {
       if (!this.watches.delete(id)) return;
-      if (this.open) this.enqueue(() => ({ op: 'unwatch', watchId: id })).catch(() => undefined);
+      if (this.open) this.enqueue(() => ({ id: this.nextId++, op: 'unwatch', watchId: id })).catch(() => undefined);
       if (this.watches.size === 0) this.stopTokenRefresh();
     };
   }
