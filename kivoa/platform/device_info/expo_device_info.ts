@@ -1,0 +1,57 @@
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+import { Platform } from 'react-native';
+import type { PreferenceStore } from '../preference_store/preference_store';
+import type { DeviceDetails, DeviceInfo } from './device_info';
+
+/** Preference key of the web build's per-install id (a browser has no device id). */
+export const webInstallIdKey = 'web_install_id';
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+export class ExpoDeviceInfo implements DeviceInfo {
+  private details: Promise<DeviceDetails> | null = null;
+
+  constructor(private readonly preferences: PreferenceStore) {}
+
+  get(): Promise<DeviceDetails> {
+    this.details ??= this.read().catch((error: unknown) => {
+      this.details = null;
+      throw error;
+    });
+    return this.details;
+  }
+
+  async isGmsAvailable(): Promise<boolean> {
+    // No Play services on iOS; Android builds ship through Play; the web build has what it needs.
+    return Platform.OS !== 'ios';
+  }
+
+  private async read(): Promise<DeviceDetails> {
+    const platform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
+    return {
+      platform,
+      deviceId: await this.deviceId(platform),
+      osVersion: Device.osVersion ?? '',
+      model: Device.modelName ?? '',
+      isPhysicalDevice: Device.isDevice,
+    };
+  }
+
+  private async deviceId(platform: DeviceDetails['platform']): Promise<string> {
+    if (platform === 'android') return Application.getAndroidId();
+    if (platform === 'ios') {
+      const id = await Application.getIosIdForVendorAsync();
+      if (id) return id;
+    }
+    const stored = this.preferences.getString(webInstallIdKey);
+    if (stored) return stored;
+    const id = randomId();
+    await this.preferences.setString(webInstallIdKey, id);
+    return id;
+  }
+}

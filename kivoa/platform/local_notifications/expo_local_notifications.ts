@@ -1,0 +1,53 @@
+import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
+import type { LocalNotification, LocalNotificationChannel, LocalNotifications } from './local_notifications';
+
+const payloadKey = 'kivoaPayload';
+
+const importance: Record<LocalNotificationChannel['importance'], Notifications.AndroidImportance> = {
+  default: Notifications.AndroidImportance.DEFAULT,
+  high: Notifications.AndroidImportance.HIGH,
+  max: Notifications.AndroidImportance.MAX,
+};
+
+function payloadOf(response: Notifications.NotificationResponse): string | null {
+  const value = response.notification.request.content.data?.[payloadKey];
+  return typeof value === 'string' ? value : null;
+}
+
+/** Local notifications over expo-notifications on a device. */
+export class ExpoLocalNotifications implements LocalNotifications {
+  private subscription: { remove(): void } | null = null;
+
+  async initialize(onTap: (payload: string | null) => void): Promise<void> {
+    this.subscription?.remove();
+    this.subscription = Notifications.addNotificationResponseReceivedListener((response) => onTap(payloadOf(response)));
+    // A tap that launched the app arrived before the listener existed.
+    const launch = await Notifications.getLastNotificationResponseAsync();
+    if (launch) {
+      onTap(payloadOf(launch));
+      await Notifications.clearLastNotificationResponseAsync?.();
+    }
+  }
+
+  async createChannel(channel: LocalNotificationChannel): Promise<void> {
+    if (Platform.OS !== 'android') return;
+    await Notifications.setNotificationChannelAsync(channel.id, {
+      name: channel.name,
+      description: channel.description ?? null,
+      importance: importance[channel.importance],
+    });
+  }
+
+  async show(notification: LocalNotification): Promise<void> {
+    await Notifications.scheduleNotificationAsync({
+      identifier: String(notification.id),
+      content: {
+        title: notification.title,
+        body: notification.body,
+        data: notification.payload === undefined ? {} : { [payloadKey]: notification.payload },
+      },
+      trigger: Platform.OS === 'android' ? { channelId: notification.channelId } : null,
+    });
+  }
+}
