@@ -15,6 +15,7 @@ import {
   type Ref,
 } from './index';
 import { createTestContainer, settle } from './testing';
+import { logger } from '../utils/logger';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -387,6 +388,62 @@ describe('async notifiers', () => {
     container.dispose();
   });
 
+  test('a rebuild sees the previous data in state while it builds', async () => {
+    const seenDuringBuild: (string[] | undefined)[] = [];
+    let page = 0;
+    class Paged extends AsyncNotifier<string[]> {
+      async build(): Promise<string[]> {
+        seenDuringBuild.push(this.state.value);
+        const previous = this.state.value ?? [];
+        return [...previous, `page ${++page}`];
+      }
+    }
+    const paged = asyncNotifierProvider('pagedProvider', () => new Paged(), { keepAlive: true });
+    const container = createTestContainer();
+    await container.read(paged.future);
+    container.invalidate(paged);
+    await expect(container.read(paged.future)).resolves.toEqual(['page 1', 'page 2']);
+    expect(seenDuringBuild).toEqual([undefined, ['page 1']]);
+    container.dispose();
+  });
+
+  test('an asynchronous update finishing after a rebuild does not overwrite it', async () => {
+    let n = 0;
+    class Slow extends AsyncNotifier<string> {
+      async build(): Promise<string> {
+        return `build ${++n}`;
+      }
+    }
+    const slow = asyncNotifierProvider('slowProvider', () => new Slow(), { keepAlive: true });
+    const container = createTestContainer();
+    await container.read(slow.future);
+    const gate = deferred<void>();
+    const updating = container.read(slow.notifier).update(async (s) => {
+      await gate.promise;
+      return `${s} updated`;
+    });
+    await settle();
+    container.invalidate(slow);
+    await container.read(slow.future);
+    gate.resolve();
+    await updating;
+    expect(container.read(slow).value).toBe('build 2');
+    container.dispose();
+  });
+
+  test('update on a disposed notifier rejects instead of waiting forever', async () => {
+    const never = asyncNotifierProvider('neverProvider', () => new (class extends AsyncNotifier<number> {
+      build() {
+        return new Promise<number>(() => undefined);
+      }
+    })());
+    const container = createTestContainer();
+    const notifier = container.read(never.notifier);
+    const updating = notifier.update((n) => n + 1, () => 0);
+    container.dispose();
+    await expect(updating).rejects.toThrow('neverProvider was disposed');
+  });
+
   test('pending futures reject when the provider is disposed', async () => {
     const never = futureProvider('never', () => new Promise<number>(() => undefined));
     const container = createTestContainer();
@@ -511,8 +568,12 @@ describe('observers', () => {
     const notifier = container.read(counter.notifier);
     await settle();
     expect(container.exists(counter)).toBe(false);
+    const lines: string[] = [];
+    const restore = logger.setSink((r) => lines.push(`${r.level} ${r.message}`));
     notifier.increment();
+    restore();
     expect(container.exists(counter)).toBe(false);
+    expect(lines).toEqual(['warning counterProvider was changed after it had been disposed; the change is ignored']);
     container.dispose();
   });
 });

@@ -1,6 +1,7 @@
 import { createStore } from 'jotai/vanilla';
 
 import { AsyncValue } from './async_value';
+import { ProviderDisposedError } from './errors';
 import { isFamily, ProviderDefinition } from './providers';
 import {
   HOST,
@@ -34,15 +35,6 @@ export interface ProviderObserver {
 export interface ContainerOptions {
   readonly overrides?: readonly Override[];
   readonly observers?: readonly ProviderObserver[];
-}
-
-/** The error a pending `future` gets when its provider is disposed before it settles. */
-export class ProviderDisposedError extends Error {
-  constructor(label: string) {
-    super(`${label} was disposed`);
-    this.name = 'ProviderDisposedError';
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
 }
 
 type Outcome = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly error: unknown };
@@ -501,6 +493,7 @@ export class ProviderContainer {
         return element.label;
       },
       generation: () => element.generation,
+      disposed: () => element.disposed || container.disposedFlag,
       getState: () => {
         if (!element.disposed && !container.disposedFlag) container.ensureFresh(element);
         const state = element.state;

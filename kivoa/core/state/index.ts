@@ -57,6 +57,7 @@
  *   on the same instance.
  */
 export { AsyncValue, AsyncValueNotReadyError } from './async_value';
+export { ProviderDisposedError } from './errors';
 export { BroadcastStreamController, type EventStream } from './event_stream';
 export { AsyncNotifier, Notifier, StateController } from './notifier';
 export {
@@ -78,7 +79,6 @@ export {
 export {
   createContainer,
   ProviderContainer,
-  ProviderDisposedError,
   type ContainerOptions,
   type ProviderObserver,
 } from './container';

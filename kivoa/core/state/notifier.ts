@@ -1,4 +1,5 @@
 import { AsyncValue } from './async_value';
+import { ProviderDisposedError } from './errors';
 import { HOST, type NotifierHost, type Ref } from './types';
 import { logger } from '../utils/logger';
 
@@ -95,6 +96,7 @@ export abstract class AsyncNotifier<T> {
       } catch (error) {
         if (!onError) throw error;
       }
+      if (host.disposed()) throw new ProviderDisposedError(host.label);
       const present = host.getState() as AsyncValue<T>;
       if (present.isLoading) continue; // a rebuild started while we waited
       generation = host.generation();

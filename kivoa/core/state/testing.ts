@@ -11,7 +11,7 @@ export function createTestContainer(options: {
 
 /**
  * Lets pending work finish: resolved promises, and the macrotask after which unused
- * auto-dispose providers are disposed.
+ * auto-dispose providers are disposed. (Under fake timers, advance the timers instead.)
  */
 export async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));

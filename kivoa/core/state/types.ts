@@ -74,6 +74,7 @@ export interface NotifierHost {
   future(): Promise<unknown>;
   /** Increases with every build and on disposal. */
   generation(): number;
+  disposed(): boolean;
   readonly label: string;
 }
 
