@@ -1,6 +1,7 @@
 import { DocumentReference, Timestamp } from '../../../platform/document_database/document_database';
 import { ChatRoom } from './chat_room';
 import { Message } from './message';
+import { dateFromMicroseconds, microsecondsSinceEpoch } from '../../../core/utils/timestamp_converters';
 
 const t = (micros: number) => Timestamp.fromMicros(micros);
 
@@ -11,9 +12,9 @@ describe('ChatRoom decoding', () => {
     const room = ChatRoom.fromJson(stored);
     expect(room).toEqual({
       id: 'r1', version: 'v2', isDraft: false, draftType: 'auto', userId: 'u1', displayName: null, isArchived: false,
-      createdAt: t(1_700_000_000_123_456), updatedAt: t(1_700_000_000_123_457),
+      createdAt: dateFromMicroseconds(1_700_000_000_123_456), updatedAt: dateFromMicroseconds(1_700_000_000_123_457),
     });
-    expect(room.createdAt.toMicros()).toBe(1_700_000_000_123_456);
+    expect(microsecondsSinceEpoch(room.createdAt)).toBe(1_700_000_000_123_456);
   });
 
   test.each([
@@ -46,8 +47,8 @@ describe('ChatRoom decoding', () => {
     [60_000_000, false],
     [60_000_001, false],
   ])('createdInLastMinute with createdAt %i µs before now is %s', (ago, expected) => {
-    const now = t(1_700_000_000_000_000);
-    const room = ChatRoom.fromJson({ ...stored, createdAt: t(now.toMicros() - ago) });
+    const now = dateFromMicroseconds(1_700_000_000_000_000);
+    const room = ChatRoom.fromJson({ ...stored, createdAt: t(1_700_000_000_000_000 - ago) });
     expect(ChatRoom.createdInLastMinute(room, now)).toBe(expected);
   });
 });

@@ -5,7 +5,7 @@ import {
   Timestamp,
   type WriteData,
 } from '../../../platform/document_database/document_database';
-import { addSeconds, currentDateTime, toStoredTimestamp, type DateTime } from './date_time';
+import { addSeconds, compareDateTimes, currentDateTime, fromStoredTimestamp, toStoredTimestamp, type DateTime } from './date_time';
 
 /** Storage generation of a room: `v1` is the single room of older releases (id = uid). */
 export const ChatRoomVersion = { v1: 'v1', v2: 'v2' } as const;
@@ -34,7 +34,7 @@ export type ChatRoom = {
   readonly updatedAt: DateTime;
 };
 
-const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp' });
+const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp' }).transform(fromStoredTimestamp);
 
 const chatRoomSchema = z.object({
   id: z.string(),
@@ -83,7 +83,7 @@ export const ChatRoom = {
   },
 
   createdInLastMinute(room: ChatRoom, now: DateTime = currentDateTime()): boolean {
-    return room.createdAt.compareTo(addSeconds(now, -60)) > 0;
+    return compareDateTimes(room.createdAt, addSeconds(now, -60)) > 0;
   },
 
   copyWith(room: ChatRoom, changes: Partial<ChatRoom>): ChatRoom {

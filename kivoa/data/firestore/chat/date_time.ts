@@ -1,27 +1,40 @@
-import { Timestamp } from '../../../platform/document_database/document_database';
+import {
+  dateFromMicroseconds,
+  dateFromTimestamp,
+  microsecondsSinceEpoch,
+  timestampFromDate,
+} from '../../../core/utils/timestamp_converters';
+import type { Timestamp } from '../../../platform/document_database/document_database';
 
 /**
- * Date-times of the chat records are held as `Timestamp`s: they keep the microseconds that are
- * stored, compare exactly, and go to the store unchanged.
+ * Date-times of the chat records: Dates that keep the microseconds of the timestamp they were
+ * read from, so a value read and written back (or used as a query cursor) is the same
+ * timestamp. Treated as immutable.
  */
-export type DateTime = Timestamp;
+export type DateTime = Date;
 
 /** The client clock now. */
 export function currentDateTime(): DateTime {
-  return Timestamp.fromMillis(Date.now());
+  return new Date(Date.now());
 }
 
 /** `dateTime` moved by `seconds` (negative to go back). */
 export function addSeconds(dateTime: DateTime, seconds: number): DateTime {
-  return Timestamp.fromMicros(dateTime.toMicros() + Math.round(seconds * 1e6));
+  return dateFromMicroseconds(microsecondsSinceEpoch(dateTime) + Math.round(seconds * 1e6));
 }
 
-/** Negative when a is earlier than b, positive when later, 0 when equal. */
+/** Negative when a is earlier than b, positive when later, 0 when equal (to the microsecond). */
 export function compareDateTimes(a: DateTime, b: DateTime): number {
-  return a.compareTo(b);
+  return microsecondsSinceEpoch(a) - microsecondsSinceEpoch(b);
 }
 
-/** A copy built from the microseconds since the epoch, as it is written to the store. */
+/** The stored form: a timestamp of the same microseconds since the epoch. */
 export function toStoredTimestamp(dateTime: DateTime): Timestamp {
-  return Timestamp.fromMicros(dateTime.toMicros());
+  return timestampFromDate(dateTime);
 }
+
+export function fromStoredTimestamp(timestamp: Timestamp): DateTime {
+  return dateFromTimestamp(timestamp);
+}
+
+export { microsecondsSinceEpoch };

@@ -7,7 +7,7 @@ import {
   type WriteData,
 } from '../../../platform/document_database/document_database';
 import { ChatRoom, type ChatRoomVersion } from './chat_room';
-import { toStoredTimestamp, type DateTime } from './date_time';
+import { fromStoredTimestamp, toStoredTimestamp, type DateTime } from './date_time';
 import { MessageErrorState, messageErrorStateSchema } from './message_error_state';
 
 /** One bubble: a question of the user or an answer of the AI. */
@@ -31,7 +31,7 @@ export type Message = {
   readonly via: string | null;
 };
 
-const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp' });
+const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp' }).transform(fromStoredTimestamp);
 const optionalString = z.string().nullish().transform((v) => v ?? null);
 
 const messageSchema = z.object({

@@ -2,6 +2,7 @@ import { createMemoryDocumentDatabase } from '../../../../server/local/documents
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import { Timestamp, type DocumentData } from '../../../platform/document_database/document_database';
 import { ChatRoomRepository } from './chat_room_repository';
+import { microsecondsSinceEpoch } from '../../../core/utils/timestamp_converters';
 
 const uid = 'user-1';
 const nowMs = Date.UTC(2025, 0, 10, 12, 0, 0);
@@ -59,7 +60,7 @@ describe('ChatRoomRepository', () => {
     await db.setDocument(`chatRooms/${uid}`, storedRoom(20, { userId: null }));
     const rooms = await repository.fetchChatRooms();
     expect(rooms.map((r) => [r.id, r.version])).toEqual([['new', 'v2'], [uid, 'v1'], ['old', 'v2']]);
-    expect(rooms[0].updatedAt.toMicros()).toBe((nowMs - 3 * 60_000) * 1000 + 123);
+    expect(microsecondsSinceEpoch(rooms[0].updatedAt)).toBe((nowMs - 3 * 60_000) * 1000 + 123);
   });
 
   test.each([

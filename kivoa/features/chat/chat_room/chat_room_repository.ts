@@ -1,5 +1,6 @@
 import { ChatRoom, type DraftChatRoomType } from '../../../data/firestore/chat/chat_room';
-import { currentDateTime, type DateTime } from '../../../data/firestore/chat/date_time';
+import { compareDateTimes, currentDateTime, toStoredTimestamp, type DateTime } from '../../../data/firestore/chat/date_time';
+import { docMap } from '../../../core/utils/doc_map';
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import type {
   DocumentDatabase,
@@ -7,7 +8,7 @@ import type {
   QuerySpec,
 } from '../../../platform/document_database/document_database';
 import { provider } from '../../../core/state';
-import { authClientProvider, docMap, documentDatabaseProvider } from '../data_access';
+import { authClientProvider, documentDatabaseProvider } from '../data_access';
 
 /** The first page of rooms and whether the version-2 part of it was full. */
 export type ChatRoomsPage = {
@@ -86,7 +87,7 @@ export class ChatRoomRepository {
     const snapshot = await this.db.runQuery({
       ...this.v2Query(),
       limit: ChatRoomRepository.pageSize,
-      startAfter: [updatedAt],
+      startAfter: [toStoredTimestamp(updatedAt)],
     });
     return snapshot.docs.map(decodeRoom);
   }
@@ -138,12 +139,12 @@ export class ChatRoomRepository {
 }
 
 function decodeRoom(snapshot: DocumentSnapshot): ChatRoom {
-  return docMap(snapshot, ChatRoom.fromJson);
+  return ChatRoom.fromJson(docMap(snapshot));
 }
 
 /** Newest `updatedAt` first; the order of equal times is left as it is. */
 export function sortedNewestFirst(rooms: readonly ChatRoom[]): ChatRoom[] {
-  return [...rooms].sort((a, b) => b.updatedAt.compareTo(a.updatedAt));
+  return [...rooms].sort((a, b) => compareDateTimes(b.updatedAt, a.updatedAt));
 }
 
 export const chatRoomRepositoryProvider = provider(

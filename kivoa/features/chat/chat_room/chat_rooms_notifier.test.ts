@@ -1,6 +1,6 @@
 import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
-import { Timestamp } from '../../../platform/document_database/document_database';
+import { timestampFromDate } from '../../../core/utils/timestamp_converters';
 import { Prompt } from '../data/prompt';
 import { createChatTestBed, FakeClock, storedRoomData, type ChatTestBed } from '../chat_test_support';
 import { ChatRoomsState } from './chat_rooms_state';
@@ -185,8 +185,8 @@ describe('ChatRoomsNotifier operations', () => {
     const renamed = await notifierOf(bed).renameChatRoom('r0001', '新しい名前');
     const state = stateOf(bed);
     expect(state.chatRooms.map((r) => [r.id, r.displayName])).toEqual([['r0000', 'room 10'], ['r0001', '新しい名前'], ['r0002', 'room 12']]);
-    expect(renamed.updatedAt).toEqual(storedRoomData(bed.uid, nowMs, 11).updatedAt);
-    expect((await bed.db.getDocument('chatRooms/r0001')).data).toMatchObject({ displayName: '新しい名前', updatedAt: renamed.updatedAt });
+    expect(timestampFromDate(renamed.updatedAt)).toEqual(storedRoomData(bed.uid, nowMs, 11).updatedAt);
+    expect((await bed.db.getDocument('chatRooms/r0001')).data).toMatchObject({ displayName: '新しい名前', updatedAt: storedRoomData(bed.uid, nowMs, 11).updatedAt });
   });
 
   test.each([
@@ -202,7 +202,7 @@ describe('ChatRoomsNotifier operations', () => {
     await notifierOf(bed).updateChatRoomByPrompt(draft, prompt);
     const state = stateOf(bed);
     expect(state.chatRooms[0]).toMatchObject({ id: draft.id, isDraft: false, displayName: label });
-    expect(state.chatRooms[0].updatedAt).toEqual(Timestamp.fromMillis(nowMs + 1000));
+    expect(state.chatRooms[0].updatedAt).toEqual(new Date(nowMs + 1000));
     expect(state.currentChatRoomId).toBe('r0001');
     expect(bed.container.read(hasChatRoomHistoryProvider)).toBe(true);
     expect((await bed.db.getDocument(`chatRooms/${draft.id}`)).data).toMatchObject({ displayName: label, isArchived: false });

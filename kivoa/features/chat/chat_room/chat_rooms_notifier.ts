@@ -3,7 +3,7 @@ import { logger } from '../../../core/utils/logger';
 import type { ChatRoom, DraftChatRoomType } from '../../../data/firestore/chat/chat_room';
 import { currentDateTime } from '../../../data/firestore/chat/date_time';
 import { Prompt } from '../data/prompt';
-import { preferenceStoreProvider } from '../data_access';
+import { sharedPreferencesProvider } from '../../../core/utils/shared_preferences_provider';
 import { ChatRoomRepository, chatRoomRepositoryProvider, sortedNewestFirst } from './chat_room_repository';
 import { ChatRoomsState } from './chat_rooms_state';
 
@@ -34,14 +34,14 @@ export class ChatRoomsNotifier extends AsyncNotifier<ChatRoomsState> {
 
   /** Whether the last session ended longer than `autoRefreshSeconds` ago (or was never recorded). */
   shouldRefreshChatRoom(): boolean {
-    const lastSessionTime = this.ref.read(preferenceStoreProvider).getInt(lastSessionTimeKey);
+    const lastSessionTime = this.ref.read(sharedPreferencesProvider).getInt(lastSessionTimeKey);
     logger.debug(`dateTime: ${lastSessionTime === null ? null : new Date(lastSessionTime).toISOString()}`);
     if (lastSessionTime === null) return true;
     return lastSessionTime < Date.now() - this.autoRefreshSeconds * 1000;
   }
 
   get autoRefreshSeconds(): number {
-    return this.ref.read(preferenceStoreProvider).getInt(debugChatRoomAutoRefreshSecondsKey) ?? defaultAutoRefreshSeconds;
+    return this.ref.read(sharedPreferencesProvider).getInt(debugChatRoomAutoRefreshSecondsKey) ?? defaultAutoRefreshSeconds;
   }
 
   /**

@@ -3,12 +3,13 @@ import type { ChatRoom } from '../../../data/firestore/chat/chat_room';
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import { DocumentReference, Timestamp } from '../../../platform/document_database/document_database';
 import { MessageRepository } from './message_repository';
+import { microsecondsSinceEpoch, timestampFromDate } from '../../../core/utils/timestamp_converters';
 
 const uid = 'user-1';
 const baseMs = Date.UTC(2025, 0, 10, 12, 0, 0);
 
 function room(id: string, version: 'v1' | 'v2'): ChatRoom {
-  const at = Timestamp.fromMillis(baseMs);
+  const at = new Date(baseMs);
   return { id, version, isDraft: false, draftType: 'auto', userId: uid, displayName: 'r', isArchived: false, createdAt: at, updatedAt: at };
 }
 
@@ -33,7 +34,7 @@ describe('MessageRepository', () => {
     expect(stored.data).toEqual({
       chatRoomRef: new DocumentReference('chatRooms/r1'), content: '写真の説明', errorState: null, isBot: false,
       userId: uid, imageUrls: ['https://x/1.jpg'], isImageGeneration: false, model: 'gpt-4.1',
-      createdAt: message.createdAt, updatedAt: message.createdAt, chatRoomId: 'r1', via: null,
+      createdAt: timestampFromDate(message.createdAt), updatedAt: timestampFromDate(message.createdAt), chatRoomId: 'r1', via: null,
     });
   });
 
@@ -63,7 +64,7 @@ describe('MessageRepository', () => {
     const latest = await repository.fetchLatest();
     expect(latest.map((m) => m.content)).toEqual(['new', 'mine']);
     expect(latest[1]).toMatchObject({ id: 'mine', imageUrls: [], isImageGeneration: false, chatRoomId: null });
-    expect(latest[1].createdAt.toMicros()).toBe(baseMs * 1000 - 5);
+    expect(microsecondsSinceEpoch(latest[1].createdAt)).toBe(baseMs * 1000 - 5);
   });
 
   test('pages are 15 messages, newest first, and the next page starts after the cursor', async () => {
@@ -89,12 +90,12 @@ describe('MessageRepository', () => {
       const { db, repository } = setUp(room(roomId, version));
       const question = await repository.createMessage({ isBot: false, isImageGeneration: false, content: 'q' });
       const updated = await repository.updateErrorState(question, { code: 'unknown', message: 'Answer generation failed due to unknown error' });
-      expect(updated.updatedAt.compareTo(question.updatedAt)).toBeGreaterThan(0);
+      expect(updated.updatedAt.getTime()).toBeGreaterThan(question.updatedAt.getTime());
       expect((await db.getDocument(`${collection}/${question.id}`)).data).toEqual({
         chatRoomRef: new DocumentReference(`chatRooms/${roomId}`), content: 'q', isBot: false, userId: uid, imageUrls: [],
-        isImageGeneration: false, model: null, chatRoomId: roomId, via: null, createdAt: question.createdAt,
+        isImageGeneration: false, model: null, chatRoomId: roomId, via: null, createdAt: timestampFromDate(question.createdAt),
         errorState: { code: 'unknown', message: 'Answer generation failed due to unknown error' },
-        updatedAt: updated.updatedAt,
+        updatedAt: timestampFromDate(updated.updatedAt),
       });
       expect(updated).toEqual({ ...question, errorState: updated.errorState, updatedAt: updated.updatedAt });
     },

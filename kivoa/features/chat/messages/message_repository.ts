@@ -5,7 +5,8 @@ import { MessageErrorState } from '../../../data/firestore/chat/message_error_st
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import type { DocumentDatabase, DocumentSnapshot } from '../../../platform/document_database/document_database';
 import { family, provider } from '../../../core/state';
-import { authClientProvider, docMap, documentDatabaseProvider } from '../data_access';
+import { docMap } from '../../../core/utils/doc_map';
+import { authClientProvider, documentDatabaseProvider } from '../data_access';
 
 export type CreateMessageParams = {
   readonly errorState?: MessageErrorState | null;
@@ -95,7 +96,7 @@ export class MessageRepository {
 }
 
 function decodeMessage(snapshot: DocumentSnapshot): Message {
-  return docMap(snapshot, Message.fromJson);
+  return Message.fromJson(docMap(snapshot));
 }
 
 /** One repository per room (keyed by the room's value). */

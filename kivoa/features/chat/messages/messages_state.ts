@@ -1,4 +1,4 @@
-import { currentDateTime, type DateTime } from '../../../data/firestore/chat/date_time';
+import { compareDateTimes, currentDateTime, type DateTime } from '../../../data/firestore/chat/date_time';
 import type { Message } from '../../../data/firestore/chat/message';
 import { merged } from '../../../core/utils/list_merge';
 
@@ -23,7 +23,7 @@ export const MessagesState = {
 };
 
 function byCreatedAtNewestFirst(a: Message, b: Message): number {
-  return b.createdAt.compareTo(a.createdAt);
+  return compareDateTimes(b.createdAt, a.createdAt);
 }
 
 /**
@@ -40,7 +40,7 @@ export function mergeMessages(loaded: readonly Message[] | null, fetched: readon
 export function oldestCreatedAt(messages: readonly Message[]): DateTime {
   let oldest: DateTime | null = null;
   for (const m of messages) {
-    if (oldest === null || m.createdAt.compareTo(oldest) < 0) oldest = m.createdAt;
+    if (oldest === null || compareDateTimes(m.createdAt, oldest) < 0) oldest = m.createdAt;
   }
   return oldest ?? currentDateTime();
 }

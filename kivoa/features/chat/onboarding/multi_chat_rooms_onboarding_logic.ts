@@ -1,7 +1,7 @@
 import { provider, type Ref } from '../../../core/state';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { ChatRoomsState } from '../chat_room/chat_rooms_state';
-import { preferenceStoreProvider } from '../data_access';
+import { sharedPreferencesProvider } from '../../../core/utils/shared_preferences_provider';
 
 export const multiChatRoomOnboardingShownKey = 'multi_chat_room_onboarding_shown';
 
@@ -12,11 +12,11 @@ export class MultiChatRoomsOnboardingLogic {
   /** Only for users whose stored rooms are all the single room of older releases. Needs loaded rooms. */
   shouldShowOnboarding(): boolean {
     const state = this.ref.read(chatRoomsNotifierProvider).requireValue;
-    return ChatRoomsState.hasOnlyV1ChatRooms(state) && this.ref.read(preferenceStoreProvider).getBool(multiChatRoomOnboardingShownKey) !== true;
+    return ChatRoomsState.hasOnlyV1ChatRooms(state) && this.ref.read(sharedPreferencesProvider).getBool(multiChatRoomOnboardingShownKey) !== true;
   }
 
   setShown(): Promise<void> {
-    return this.ref.read(preferenceStoreProvider).setBool(multiChatRoomOnboardingShownKey, true);
+    return this.ref.read(sharedPreferencesProvider).setBool(multiChatRoomOnboardingShownKey, true);
   }
 }
 
