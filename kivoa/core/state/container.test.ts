@@ -425,9 +425,13 @@ describe('async notifiers', () => {
     await settle();
     container.invalidate(slow);
     await container.read(slow.future);
+    const lines: string[] = [];
+    const restore = logger.setSink((r) => lines.push(r.message));
     gate.resolve();
-    await updating;
+    await expect(updating).resolves.toBe('build 1 updated');
+    restore();
     expect(container.read(slow).value).toBe('build 2');
+    expect(lines).toEqual(['slowProvider: update finished after a rebuild; its result was not stored']);
     container.dispose();
   });
 
