@@ -13,8 +13,8 @@ import type { ObjectStore } from '../shared/object_store';
  */
 export interface FileObjectStoreOptions {
   readonly rootDir: string;
-  /** The backend's public base URL, without trailing slash ("https://backend.example"). */
-  readonly publicBaseUrl: string;
+  /** The backend's public base URL ("https://backend.example"), or a getter for one known only once listening. */
+  readonly publicBaseUrl: string | (() => string);
   /** Key for the download tokens; keep it stable, or earlier URLs stop working. */
   readonly secret: string;
 }
@@ -36,16 +36,22 @@ export function isValidObjectPath(objectPath: string): boolean {
 }
 
 export class FileObjectStore implements ObjectStore {
-  readonly origin: string;
-  private readonly baseUrl: string;
   private readonly objectsDir: string;
   private readonly metaDir: string;
 
   constructor(private readonly options: FileObjectStoreOptions) {
-    this.baseUrl = options.publicBaseUrl.replace(/\/+$/, '');
-    this.origin = new URL(this.baseUrl).origin;
     this.objectsDir = path.resolve(options.rootDir, 'objects');
     this.metaDir = path.resolve(options.rootDir, 'meta');
+  }
+
+  /** Where the download URLs point; image-to-image sources are allowed from here by default. */
+  get origin(): string {
+    return new URL(this.baseUrl).origin;
+  }
+
+  private get baseUrl(): string {
+    const base = typeof this.options.publicBaseUrl === 'string' ? this.options.publicBaseUrl : this.options.publicBaseUrl();
+    return base.replace(/\/+$/, '');
   }
 
   async put(objectPath: string, bytes: Uint8Array, contentType: string): Promise<void> {

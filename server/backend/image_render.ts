@@ -96,7 +96,7 @@ const imageSize = 1024;
 export function renderPromptImage(prompt: string): Uint8Array {
   const hue = hashText(prompt) % 360;
   const second = (hue + 50) % 360;
-  const lines = wrapText(prompt.trim(), 13, 6);
+  const lines = wrapText(prompt.trim(), 12, 6);
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${imageSize}" height="${imageSize}" viewBox="0 0 ${imageSize} ${imageSize}">
 <defs>
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1">

@@ -24,7 +24,8 @@ async function main(): Promise<void> {
   const port = Number(process.env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   const host = process.env.HOST?.trim() || '127.0.0.1';
-  const publicBaseUrl = config.publicBaseUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  let listeningPort = port;
+  const ownBaseUrl = () => config.publicBaseUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${listeningPort}`;
 
   if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     // Emulator tokens are unsigned: with this set, anyone can claim any uid.
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   const storeDir = path.resolve(process.env.KIVOA_FILE_STORE_DIR ?? '.local-data/backend-files');
   const objectStore = new FileObjectStore({
     rootDir: storeDir,
-    publicBaseUrl,
+    publicBaseUrl: ownBaseUrl,
     secret: process.env.KIVOA_FILE_STORE_SECRET?.trim() || (await loadOrCreateFileStoreSecret(storeDir)),
   });
 
@@ -46,14 +47,15 @@ async function main(): Promise<void> {
     logger,
     imageSourceOrigins: config.imageSourceOrigins,
     imageSourceMaxBytes: config.imageSourceMaxBytes,
-    publicBaseUrl,
+    publicBaseUrl: config.publicBaseUrl,
   });
   const app = new Hono();
   app.route('/', objectStore.routes());
   app.route('/', backend);
 
   const server = serve({ fetch: app.fetch, port, hostname: host }, (info) => {
-    logger.info('backend listening', { address: info.address, port: info.port, publicBaseUrl, ...summarizeBackendConfig(config) });
+    listeningPort = info.port;
+    logger.info('backend listening', { address: info.address, port: info.port, fileBaseUrl: ownBaseUrl(), ...summarizeBackendConfig(config) });
   });
   const stop = () => {
     logger.info('backend stopping');
