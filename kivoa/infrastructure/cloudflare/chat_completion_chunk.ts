@@ -232,7 +232,7 @@ export const chatCompletionChunkSchema = z
     service_tier: z.string().nullish(),
     system_fingerprint: z.string().nullish(),
     usage: completionUsageSchema.nullish(),
-    error: z.unknown(),
+    error: z.unknown().optional(),
   })
   .transform(
     (o): ChatCompletionChunk => ({

@@ -1,0 +1,180 @@
+import { ChatBackendHttpError, ChatBackendParseError } from './chat_backend_errors';
+import { ChatCompletionChunk } from './chat_completion_chunk';
+import { ChatCompletionException } from './chat_completion_exception';
+import { CompletionStreamParser, readCompletionStream, type CompletionStreamEvent } from './completion_stream';
+import { StreamDecodeError } from './line_reader';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+const chunkJson = (content: string | null) =>
+  JSON.stringify({
+    id: 'c1',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'gpt-4.1',
+    choices: [{ index: 0, delta: content === null ? {} : { content }, finish_reason: null }],
+  });
+const errorBody = JSON.stringify({ error: { message: 'filtered', code: 'content_filter' } });
+
+function source(list: readonly (string | Uint8Array)[]) {
+  const state = { cancelled: false, pulled: 0 };
+  const stream = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (state.pulled >= list.length) {
+        controller.close();
+        return;
+      }
+      const p = list[state.pulled++];
+      controller.enqueue(typeof p === 'string' ? enc(p) : p);
+    },
+    cancel() {
+      state.cancelled = true;
+    },
+  }, { highWaterMark: 0 });
+  return { stream, state };
+}
+
+/** A compact view of the events: chunk text, error message, done, or ended after an error line. */
+function describeEvent(event: CompletionStreamEvent): string {
+  switch (event.kind) {
+    case 'chunk':
+      return `chunk:${ChatCompletionChunk.firstContent(event.chunk) ?? '∅'}`;
+    case 'error':
+      return `error:${event.exception.error.message}`;
+    case 'done':
+      return 'done';
+    case 'endedAfterErrorEvent':
+      return 'endedAfterErrorEvent';
+  }
+}
+
+async function events(list: readonly (string | Uint8Array)[]): Promise<string[]> {
+  const out: string[] = [];
+  for await (const event of readCompletionStream(source(list).stream)) out.push(describeEvent(event));
+  return out;
+}
+
+describe('framing', () => {
+  test.each([
+    ['pieces then [DONE]', [`data: ${chunkJson('こん')}\n\ndata: ${chunkJson('にちは')}\n\ndata: [DONE]\n\n`], ['chunk:こん', 'chunk:にちは', 'done']],
+    ['no blank after "data:"', [`data:${chunkJson('a')}\n`], ['chunk:a']],
+    ['several blanks and a trailing blank', [`data:   ${chunkJson('a')}  \r\n`], ['chunk:a']],
+    ['"data:" inside the answer is kept', [`data: ${chunkJson('data: x')}\n`], ['chunk:data: x']],
+    ['empty lines and an empty data line carry nothing', ['\n\ndata:\ndata:   \n', `data: ${chunkJson('a')}\n`], ['chunk:a']],
+    ['a chunk without text is still a chunk', [`data: ${chunkJson(null)}\n`], ['chunk:∅']],
+    ['stream ends without [DONE]', [`data: ${chunkJson('a')}\n`, `data: ${chunkJson('b')}`], ['chunk:a', 'chunk:b']],
+    ['[DONE] first', ['data: [DONE]\n', `data: ${chunkJson('late')}\n`], ['done']],
+    ['[DONE] without the prefix', ['[DONE]\n'], ['done']],
+    ['a line without the prefix is taken whole as data', [`${chunkJson('bare')}\n`], ['chunk:bare']],
+    ['error after "event: error"', [`data: ${chunkJson('a')}\n\nevent: error\ndata: ${errorBody}\n\n`], ['chunk:a', 'error:filtered']],
+    ['"event: error" twice still waits for the body', [`event: error\nevent: error\ndata: ${errorBody}\n`], ['error:filtered']],
+    ['"event: error" as the last line', [`data: ${chunkJson('a')}\nevent: error\n`], ['chunk:a', 'endedAfterErrorEvent']],
+    ['"event: error" with \\r\\n, split across pieces', ['event: err', 'or\r', `\ndata: ${errorBody}`], ['error:filtered']],
+    ['nothing at all', [], []],
+    ['a chunk split mid-character', [enc(`data: ${chunkJson('あ')}\n`).slice(0, 60), enc(`data: ${chunkJson('あ')}\n`).slice(60)], ['chunk:あ']],
+  ])('%s', async (_name, list, expected) => {
+    expect(await events(list)).toEqual(expected);
+  });
+
+  test('an error chunk carries its data text', async () => {
+    const data = JSON.stringify({ ...JSON.parse(chunkJson('a')), error: { message: 'upstream' } });
+    const got: CompletionStreamEvent[] = [];
+    for await (const e of readCompletionStream(source([`data: ${data}\n`]).stream)) got.push(e);
+    expect(got).toHaveLength(1);
+    const [event] = got;
+    expect(event.kind === 'chunk' && ChatCompletionChunk.isError(event.chunk)).toBe(true);
+    expect(event.kind === 'chunk' && event.data).toBe(data);
+  });
+
+  test('the error event holds a ChatCompletionException', async () => {
+    const stream = readCompletionStream(source([`event: error\ndata: ${errorBody}\n`]).stream);
+    const { value } = await stream.next();
+    expect(value).toEqual({ kind: 'error', exception: expect.any(ChatCompletionException) });
+    expect(value && value.kind === 'error' && value.exception.isContentFilter).toBe(true);
+  });
+
+  test.each([
+    ['an event-stream id field', ['id: 7\n']],
+    ['a retry field', ['retry: 100\n']],
+    ['a comment line', [': keep-alive\n']],
+    ['another event name', ['event: message\n']],
+    ['"event: error" not exactly', ['event:error\n']],
+    ['data that is not JSON', ['data: {"id": \n']],
+    ['a chunk missing a required key', [`data: ${JSON.stringify({ id: 'x', choices: [] })}\n`]],
+    ['a JSON value that is not an object', ['data: 42\n']],
+    ['an empty line after "event: error"', ['event: error\n\n']],
+    ['[DONE] after "event: error"', ['event: error\ndata: [DONE]\n']],
+    ['an invalid error body', ['event: error\ndata: {"error":{}}\n']],
+  ])('parse error: %s', async (_name, list) => {
+    await expect(events(list)).rejects.toBeInstanceOf(ChatBackendParseError);
+  });
+
+  test('malformed UTF-8 in the body raises StreamDecodeError', async () => {
+    await expect(events([`data: ${chunkJson('a')}\n`, new Uint8Array([0xfe])])).rejects.toBeInstanceOf(StreamDecodeError);
+  });
+});
+
+describe('reading', () => {
+  test('a parse error cancels the stream', async () => {
+    const { stream, state } = source(['id: 1\n', `data: ${chunkJson('never')}\n`]);
+    await expect((async () => { for await (const _ of readCompletionStream(stream)) { /* drain */ } })()).rejects.toThrow(
+      ChatBackendParseError,
+    );
+    expect(state.cancelled).toBe(true);
+  });
+
+  test('stopping after an event cancels the stream without reading on', async () => {
+    const { stream, state } = source([`data: ${chunkJson('a')}\n`, `data: ${chunkJson('b')}\n`, 'data: [DONE]\n']);
+    for await (const event of readCompletionStream(stream)) {
+      if (event.kind === 'chunk') break;
+    }
+    expect(state.cancelled).toBe(true);
+    expect(state.pulled).toBe(1);
+  });
+
+  test('after [DONE] the rest of the body is not read', async () => {
+    const { stream, state } = source(['data: [DONE]\n', 'never read\n']);
+    expect((await readCompletionStream(stream).next()).value).toEqual({ kind: 'done' });
+    const all: string[] = [];
+    for await (const e of readCompletionStream(source(['data: [DONE]\n', 'id: bad\n']).stream)) all.push(e.kind);
+    expect(all).toEqual(['done']);
+    expect(state.pulled).toBe(1);
+  });
+
+  test('a response without a body ends at once', async () => {
+    const got: CompletionStreamEvent[] = [];
+    for await (const e of readCompletionStream({ body: null, status: 200 })) got.push(e);
+    expect(got).toEqual([]);
+  });
+
+  test('a body that breaks off raises ChatBackendHttpError', async () => {
+    let pulls = 0;
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull(controller) {
+          if (pulls++ === 0) controller.enqueue(enc(`data: ${chunkJson('a')}\n`));
+          else controller.error(new TypeError('terminated'));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const kinds: string[] = [];
+    const failure = (async () => {
+      for await (const e of readCompletionStream({ body: stream, status: 200, url: 'http://h/api/completions' })) kinds.push(e.kind);
+    })();
+    await expect(failure).rejects.toBeInstanceOf(ChatBackendHttpError);
+    expect(kinds).toEqual(['chunk']);
+  });
+});
+
+describe('CompletionStreamParser', () => {
+  test('keeps the "event: error" state across lines and reports it at the end', () => {
+    const parser = new CompletionStreamParser();
+    expect(parser.parseLine('')).toBeNull();
+    expect(parser.finish()).toBeNull();
+    expect(parser.parseLine('event: error')).toBeNull();
+    expect(parser.finish()).toEqual({ kind: 'endedAfterErrorEvent' });
+    expect(parser.parseLine(`data: ${errorBody}`)?.kind).toBe('error');
+    expect(parser.finish()).toBeNull();
+  });
+});
