@@ -116,8 +116,12 @@ export class LocalPushMessaging implements PushMessaging {
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialMessageTaken) return null;
     await this.getToken();
-    const timeout = new Promise<null>((resolve) => setTimeout(() => resolve(null), this.registrationTimeoutMs));
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), this.registrationTimeoutMs);
+    });
     const message = await Promise.race([this.firstRegistration, timeout]);
+    clearTimeout(timer);
     if (this.initialMessageTaken) return null;
     this.initialMessageTaken = true;
     return message;
