@@ -1,6 +1,5 @@
 import { AIModel } from '../features/chat/text_ai_model/ai_model';
-
-export type Brightness = 'light' | 'dark';
+import type { Brightness } from './app_theme';
 
 const darkBackground = '#1F3646';
 
