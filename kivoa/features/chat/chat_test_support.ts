@@ -8,7 +8,8 @@ import type { AuthClient } from '../../platform/auth_client/auth_client';
 import { Timestamp, type DocumentData } from '../../platform/document_database/document_database';
 import type { PreferenceStore, PreferenceValue } from '../../platform/preference_store/preference_store';
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
-import { authClientProvider, documentDatabaseProvider } from './data_access';
+import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
+import { documentDatabaseProvider } from './data_access';
 
 export class MemoryPreferenceStore implements PreferenceStore {
   private readonly values = new Map<string, PreferenceValue>();
@@ -95,7 +96,7 @@ export function createChatTestBed(options: { prefs?: Readonly<Record<string, Pre
   const container = createTestContainer({
     overrides: [
       documentDatabaseProvider.overrideWithValue(db),
-      authClientProvider.overrideWithValue(auth),
+      firebaseAuthClientProvider.overrideWithValue(auth),
       sharedPreferencesProvider.overrideWithValue(prefs),
       analyticsClientProvider.overrideWithValue(analytics),
     ],

@@ -8,7 +8,8 @@ import type {
   QuerySpec,
 } from '../../../platform/document_database/document_database';
 import { provider } from '../../../core/state';
-import { authClientProvider, documentDatabaseProvider } from '../data_access';
+import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
+import { documentDatabaseProvider } from '../data_access';
 
 /** The first page of rooms and whether the version-2 part of it was full. */
 export type ChatRoomsPage = {
@@ -149,5 +150,5 @@ export function sortedNewestFirst(rooms: readonly ChatRoom[]): ChatRoom[] {
 
 export const chatRoomRepositoryProvider = provider(
   'chatRoomRepositoryProvider',
-  (ref) => new ChatRoomRepository(ref.watch(documentDatabaseProvider), ref.watch(authClientProvider)),
+  (ref) => new ChatRoomRepository(ref.watch(documentDatabaseProvider), ref.watch(firebaseAuthClientProvider)),
 );

@@ -6,7 +6,8 @@ import type { AuthClient } from '../../../platform/auth_client/auth_client';
 import type { DocumentDatabase, DocumentSnapshot } from '../../../platform/document_database/document_database';
 import { family, provider } from '../../../core/state';
 import { docMap } from '../../../core/utils/doc_map';
-import { authClientProvider, documentDatabaseProvider } from '../data_access';
+import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
+import { documentDatabaseProvider } from '../data_access';
 
 export type CreateMessageParams = {
   readonly errorState?: MessageErrorState | null;
@@ -101,5 +102,5 @@ function decodeMessage(snapshot: DocumentSnapshot): Message {
 
 /** One repository per room (keyed by the room's value). */
 export const messageRepositoryProvider = family('messageRepositoryProvider', (room: ChatRoom, name) =>
-  provider(name, (ref) => new MessageRepository(room, ref.watch(documentDatabaseProvider), ref.watch(authClientProvider))),
+  provider(name, (ref) => new MessageRepository(room, ref.watch(documentDatabaseProvider), ref.watch(firebaseAuthClientProvider))),
 );
