@@ -278,8 +278,10 @@ function subjectOf(text: string): string {
   let subject = firstLine
     .replace(/[#*_`[\]<>|\\~]/g, '')
     .replace(/[?？!！。．.、,]+$/u, '')
-    .replace(/(を|について)?(教えて|おしえて)(ください|下さい|ほしい|欲しい)?$/u, '')
-    .replace(/について$/u, '')
+    // The request itself ("…を表で比較して", "…を教えてください") is not the subject.
+    .replace(/(を|について)?(表|テーブル|一覧)(に|で)(して|まとめて|比較して|比べて)(ください|下さい)?$/u, '')
+    .replace(/(を|について)?(教えて|おしえて|知りたい|比較して|比べて|まとめて|説明して|考えて)(ください|下さい|ほしい|欲しい)?$/u, '')
+    .replace(/(について|を)$/u, '')
     .trim();
   const chars = Array.from(subject);
   if (chars.length > 24) subject = `${chars.slice(0, 24).join('')}…`;

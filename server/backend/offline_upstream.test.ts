@@ -54,3 +54,12 @@ test('generated images are PNG pictures', async () => {
   const redrawn = await upstream.image2Image('水彩画風に', image.bytes);
   expect(Array.from(redrawn.bytes.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
 });
+
+test.each([
+  ['AIを使った勉強法を表で比較して', '## 「AIを使った勉強法」について'],
+  ['効率よく英単語を覚える方法を教えてください。', '## 「効率よく英単語を覚える方法」について'],
+  ['東京と大阪の違いを表にして', '## 「東京と大阪の違い」について'],
+  ['', '## ご質問について'],
+])('the heading names the subject of %p', (text, heading) => {
+  expect(buildOfflineAnswer({ model: 'gpt-4.1', text, imageCount: 0 }).split('\n')[0]).toBe(heading);
+});
