@@ -17,10 +17,10 @@ import {
 import { bearerToken } from '../../shared/id_token_verifier';
 import { chatEndpoints, type ChatEndpoint, type ScriptedResponseQueue } from '../../shared/scripted_responses';
 import type { ServedDocumentEngine } from '../documents_ws/documents_service';
-import { errorResponse, readJsonBody } from '../http_errors';
+import { errorResponse, readBodyWithLimit, readJsonBody } from '../http_errors';
 import { sendPushSchema, type PushService } from '../push/push_service';
 import type { RemoteConfigService } from '../remote_config/remote_config_service';
-import type { StorageService } from '../storage/storage_service';
+import { objectPathProblem, type StorageService } from '../storage/storage_service';
 import { firstZodIssue, type TelemetryService } from '../telemetry/telemetry_service';
 
 export interface AdminDependencies {
@@ -60,6 +60,8 @@ const scriptedResponseSchema = z
 const remoteConfigPublishSchema = z.object({ values: z.record(z.string(), z.string().nullable()) }).strict();
 
 type Bindings = { incoming?: IncomingMessage };
+
+const maxOperatorObjectBytes = 10 * 1024 * 1024;
 
 /** "/__admin/documents/a/b%20c" → "a/b c"; null when a segment does not decode. */
 function documentPathFrom(c: Context, prefix: string): string | null {
@@ -253,6 +255,20 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
 
   // --- storage ---
   app.get('/storage', (c) => c.json({ objects: deps.storage.list(c.req.query('prefix') ?? '') }));
+
+  // Operator pictures (notice headers, banners): stored without user rules, served by download URL.
+  app.put('/storage/o/:name', async (c) => {
+    const path = c.req.param('name');
+    const problem = objectPathProblem(path);
+    if (problem) return errorResponse(c, 400, problem);
+    if (path.startsWith('users/')) return errorResponse(c, 400, 'users/ holds the users\' own uploads; choose another folder');
+    const contentType = c.req.header('content-type')?.trim();
+    if (!contentType) return errorResponse(c, 400, 'a Content-Type is required');
+    const bytes = await readBodyWithLimit(c.req.raw, maxOperatorObjectBytes);
+    if (!bytes) return errorResponse(c, 413, `objects are limited to ${maxOperatorObjectBytes} bytes`);
+    if (bytes.byteLength === 0) return errorResponse(c, 400, 'the body is empty');
+    return c.json(deps.storage.put(path, bytes, contentType));
+  });
 
   // --- everything ---
   app.post('/reset', (c) => {

@@ -15,7 +15,7 @@ afterAll(() => server.stop());
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255]);
 
 function upload(path: string, body: Uint8Array, headers: Record<string, string>) {
-  return fetch(`${server.url}/storage/o/${encodeURIComponent(path)}`, { method: 'PUT', headers, body });
+  return fetch(`${server.url}/storage/o/${encodeURIComponent(path)}`, { method: 'PUT', headers, body: body as unknown as BodyInit });
 }
 
 test('an uploaded photo comes back, bytes and content type, from its download URL alone', async () => {
