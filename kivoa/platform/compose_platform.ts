@@ -1,0 +1,158 @@
+/**
+ * The composition root's choice of adapters, made once per process from build configuration:
+ * local mode talks to the Auth emulator and our local services, firebase mode to the flavour's
+ * Firebase project through the JS SDK. Also initialises the default Firebase app.
+ */
+import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { flavorServices, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
+import { logger } from '../core/utils/logger';
+import { DisabledAnalyticsClient, FirebaseAnalyticsClient } from './analytics/firebase_analytics_client';
+import { LocalAnalyticsClient } from './analytics/local_analytics_client';
+import { ExpoAppIconBadge } from './app_icon_badge/expo_app_icon_badge';
+import { DevAccountAppleSignIn } from './apple_sign_in/dev_account_apple_sign_in';
+import { UnavailableAppleSignIn } from './apple_sign_in/unavailable_apple_sign_in';
+import { InactiveAttributionSdk } from './attribution/inactive_attribution_sdk';
+import { LaunchSettingAttributionSdk } from './attribution/launch_setting_attribution_sdk';
+import type { AuthClient } from './auth_client/auth_client';
+import { FirebaseAuthClient } from './auth_client/firebase_auth_client';
+import { firebaseAuthInstance } from './auth_client/firebase_auth_instance';
+import { ExpoClipboardAdapter } from './clipboard/expo_clipboard';
+import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
+import { ConsoleCrashReporter } from './crash_reporter/console_crash_reporter';
+import { LocalCrashReporter } from './crash_reporter/local_crash_reporter';
+import { ExpoCryptoAdapter } from './crypto/expo_crypto';
+import { ExpoDeviceInfo } from './device_info/expo_device_info';
+import { FirestoreDocumentDatabase } from './document_database/firestore_document_database';
+import { LocalDocumentDatabase } from './document_database/local_document_database';
+import { DevAccountGoogleSignIn } from './google_sign_in/dev_account_google_sign_in';
+import { UnavailableGoogleSignIn } from './google_sign_in/unavailable_google_sign_in';
+import { ExpoHapticsAdapter } from './haptics/expo_haptics';
+import { ExpoInAppReview } from './in_app_review/expo_in_app_review';
+import { readLaunchSettings } from './launch_settings';
+import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
+import { ExpoMediaLibrary } from './media_library/expo_media_library';
+import { FirebaseObjectStorage } from './object_storage/firebase_object_storage';
+import { LocalObjectStorage } from './object_storage/local_object_storage';
+import { ExpoPackageInfo } from './package_info/expo_package_info';
+import { ExpoPhotoPicker } from './photo_picker/expo_photo_picker';
+import type { Platform } from './platform';
+import type { PreferenceStore } from './preference_store/preference_store';
+import { BrowserPushMessaging } from './push_messaging/browser_push_messaging';
+import { LocalPushMessaging, type PushTokenStore } from './push_messaging/local_push_messaging';
+import { FirebaseRemoteConfigClient } from './remote_config/firebase_remote_config_client';
+import { LocalRemoteConfigClient } from './remote_config/local_remote_config_client';
+import { ExpoShareSheet } from './share_sheet/expo_share_sheet';
+import { ExpoSplash } from './splash_screen/expo_splash_screen';
+import { ExpoTrackingTransparency } from './tracking_transparency/expo_tracking_transparency';
+import { ExpoUrlOpener } from './url_opener/expo_url_opener';
+
+/** Preference key of the local push service's device token. */
+export const localPushTokenKey = 'local_push_device_token';
+
+/** The default Firebase app with the flavour's options (the existing one after a hot reload). */
+export function initializeFirebaseApp(services: FlavorServices): FirebaseApp {
+  if (getApps().length > 0) return getApp();
+  return initializeApp(services.firebaseOptions);
+}
+
+function idTokenSource(auth: AuthClient): () => Promise<string | null> {
+  return async () => {
+    const user = auth.currentUser;
+    return user ? user.getIdToken() : null;
+  };
+}
+
+type ServicePorts = Pick<
+  Platform,
+  'documents' | 'storage' | 'remoteConfig' | 'analytics' | 'crashReporter' | 'pushMessaging' | 'googleSignIn' | 'appleSignIn' | 'attribution'
+>;
+
+function localServicePorts(
+  config: BuildConfig,
+  local: NonNullable<FlavorServices['local']>,
+  auth: AuthClient,
+  preferences: PreferenceStore,
+): ServicePorts {
+  const servicesUrl = local.servicesUrl;
+  const getIdToken = idTokenSource(auth);
+  const launch = readLaunchSettings(config);
+  const tokenStore: PushTokenStore = {
+    load: async () => preferences.getString(localPushTokenKey),
+    save: (token) => preferences.setString(localPushTokenKey, token),
+  };
+  return {
+    documents: new LocalDocumentDatabase({ servicesUrl, getIdToken }),
+    storage: new LocalObjectStorage({ servicesUrl, getIdToken }),
+    remoteConfig: new LocalRemoteConfigClient({ servicesUrl, getIdToken }),
+    analytics: new LocalAnalyticsClient({ servicesUrl, getIdToken }),
+    crashReporter: new LocalCrashReporter({ servicesUrl, getIdToken }),
+    pushMessaging: new LocalPushMessaging({ servicesUrl, tokenStore, getIdToken }),
+    googleSignIn: new DevAccountGoogleSignIn(() => launch.devSignInAccount),
+    appleSignIn: new DevAccountAppleSignIn(() => launch.devSignInAccount),
+    attribution: new LaunchSettingAttributionSdk(() => launch.attributionMediaSource),
+  };
+}
+
+async function firebaseServicePorts(app: FirebaseApp, services: FlavorServices): Promise<ServicePorts> {
+  // Loaded only in firebase mode: local builds never start these SDKs.
+  const [{ getFirestore }, { getStorage }, { getRemoteConfig }, analyticsModule] = await Promise.all([
+    import('firebase/firestore'),
+    import('firebase/storage'),
+    import('firebase/remote-config'),
+    import('firebase/analytics'),
+  ]);
+  let analytics: Platform['analytics'] = new DisabledAnalyticsClient();
+  if (services.firebaseOptions.measurementId && (await analyticsModule.isSupported().catch(() => false))) {
+    analytics = new FirebaseAnalyticsClient(analyticsModule.getAnalytics(app));
+  } else {
+    logger.info('Analytics is off: no measurement id, or this browser cannot run it');
+  }
+  return {
+    documents: new FirestoreDocumentDatabase(getFirestore(app)),
+    storage: new FirebaseObjectStorage(getStorage(app)),
+    remoteConfig: new FirebaseRemoteConfigClient(getRemoteConfig(app)),
+    analytics,
+    crashReporter: new ConsoleCrashReporter(),
+    pushMessaging: new BrowserPushMessaging(),
+    googleSignIn: new UnavailableGoogleSignIn(),
+    appleSignIn: new UnavailableAppleSignIn(),
+    attribution: new InactiveAttributionSdk(),
+  };
+}
+
+/**
+ * Initialises the default Firebase app with the flavour's options and picks every adapter. Waits
+ * until the persisted user is restored, so `auth.currentUser` is meaningful once this resolves.
+ */
+export async function composePlatform(config: BuildConfig, flavor: BuildFlavorName, preferences: PreferenceStore): Promise<Platform> {
+  const services = flavorServices(config, flavor);
+  const app = initializeFirebaseApp(services);
+  const auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
+  const ports = services.local
+    ? localServicePorts(config, services.local, auth, preferences)
+    : await firebaseServicePorts(app, services);
+  return {
+    auth,
+    ...ports,
+    localNotifications: new ExpoLocalNotifications(),
+    connectivity: new NetInfoConnectivity(),
+    packageInfo: new ExpoPackageInfo({
+      appName: config.appName,
+      packageName: config.flavors[flavor].applicationId,
+      version: config.appVersion,
+      buildNumber: config.buildNumber,
+    }),
+    deviceInfo: new ExpoDeviceInfo(preferences),
+    photoPicker: new ExpoPhotoPicker(),
+    clipboard: new ExpoClipboardAdapter(),
+    shareSheet: new ExpoShareSheet(),
+    urlOpener: new ExpoUrlOpener(),
+    inAppReview: new ExpoInAppReview(),
+    haptics: new ExpoHapticsAdapter(),
+    mediaLibrary: new ExpoMediaLibrary(),
+    splashScreen: new ExpoSplash(),
+    trackingTransparency: new ExpoTrackingTransparency(),
+    appIconBadge: new ExpoAppIconBadge(),
+    crypto: new ExpoCryptoAdapter(),
+  };
+}
