@@ -266,6 +266,23 @@ describe('the protocol', () => {
     ws.close();
   });
 
+  test('a page of a foreign origin cannot open the socket; the local web app can', async () => {
+    const status = (origin: string) =>
+      new Promise<number>((resolve) => {
+        const socket = new WebSocket(`${server.url.replace('http', 'ws')}/documents`, { headers: { Origin: origin } });
+        socket.on('open', () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.on('unexpected-response', (_request, response) => resolve(response.statusCode ?? 0));
+      });
+    expect(await status('https://evil.example')).toBe(403);
+    expect(await status('http://127.0.0.1:8081')).toBe(101);
+    const cors = async (origin: string) => (await fetch(`${server.url}/remote-config`, { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+    expect(await cors('http://localhost:8081')).toBe('http://localhost:8081');
+    expect(await cors('https://evil.example')).toBeNull();
+  });
+
   test('requests before any token are "unauthenticated"', async () => {
     const ws = await rawSocket();
     ws.send({ id: 1, op: 'get', path: 'publicNotifications/n1' });
