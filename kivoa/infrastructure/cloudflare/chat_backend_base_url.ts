@@ -1,4 +1,5 @@
 import { flavorServices, type BuildConfig } from '../../core/utils/build_config';
+import type { Flavor } from '../../core/utils/flavor';
 
 /** The two chat backend base URLs of the build (no trailing slash). */
 export type ChatBackendBaseUrls = { readonly production: string; readonly staging: string };
@@ -6,10 +7,8 @@ export type ChatBackendBaseUrls = { readonly production: string; readonly stagin
 /** The part of the build configuration the base URL is chosen from. */
 export type ChatBackendConfig = { readonly chatBackendBaseUrl: ChatBackendBaseUrls };
 
-export type ChatBackendFlavor = 'dev' | 'stg' | 'prod';
-
 /** `prod` talks to the production backend; `dev` and `stg` to the staging one. */
-export function chatBackendBaseUrl(flavor: ChatBackendFlavor, config: ChatBackendConfig): string {
+export function chatBackendBaseUrl(flavor: Flavor, config: ChatBackendConfig): string {
   return flavor === 'prod' ? config.chatBackendBaseUrl.production : config.chatBackendBaseUrl.staging;
 }
 

@@ -82,7 +82,10 @@ export class CloudflareRepository {
   private readonly fetchFn: FetchFunction;
 
   constructor(options: { readonly fetch?: FetchFunction } = {}) {
-    this.fetchFn = options.fetch ?? expoFetch;
+    // Wrapped so fetch is never called with the repository as `this`: on web it is the
+    // browser's own fetch, which throws "Illegal invocation" for a foreign receiver.
+    const fetchFn = options.fetch ?? expoFetch;
+    this.fetchFn = (url, init) => fetchFn(url, init);
   }
 
   /**

@@ -12,7 +12,7 @@
 import { ChatBackendHttpError, parseJsonText } from './chat_backend_errors';
 import { ChatCompletionChunk } from './chat_completion_chunk';
 import { ChatCompletionException } from './chat_completion_exception';
-import { openByteSource, pullPiece, Utf8LineSplitter, type ByteSource } from './line_reader';
+import { openByteSource, Utf8LineSplitter, type ByteSource } from './line_reader';
 
 export type CompletionStreamEvent =
   /** A chunk; `data` is the line's JSON text (an error chunk is reported with it). */
@@ -108,12 +108,18 @@ export async function* readCompletionStream(
   const splitter = new Utf8LineSplitter();
   const puller = openByteSource(body);
   let sourceFinished = false;
-  const markFinished = () => {
-    sourceFinished = true;
-  };
   try {
     for (;;) {
-      const piece = await pullPiece(puller, mapReadError, markFinished);
+      // Read inline rather than through a helper: one promise less per streamed piece.
+      let result: IteratorResult<Uint8Array, unknown>;
+      try {
+        result = await puller.read();
+      } catch (error) {
+        sourceFinished = true;
+        throw mapReadError ? mapReadError(error) : error;
+      }
+      if (result.done) sourceFinished = true;
+      const piece = result.done ? null : result.value;
       const lines = piece === null ? splitter.end() : splitter.push(piece);
       for (const line of lines) {
         const event = parser.parseLine(line);

@@ -117,34 +117,21 @@ export async function* readLines(source: ByteSource, options: ReadLinesOptions =
   let sourceFinished = false;
   try {
     for (;;) {
-      const piece = await pullPiece(puller, options.mapReadError, () => (sourceFinished = true));
-      if (piece === null) {
+      let result: IteratorResult<Uint8Array, unknown>;
+      try {
+        result = await puller.read();
+      } catch (error) {
+        sourceFinished = true;
+        throw options.mapReadError ? options.mapReadError(error) : error;
+      }
+      if (result.done) {
+        sourceFinished = true;
         for (const line of splitter.end()) yield line;
         return;
       }
-      for (const line of splitter.push(piece)) yield line;
+      for (const line of splitter.push(result.value)) yield line;
     }
   } finally {
     if (!sourceFinished) puller.cancel();
   }
-}
-
-/** The next piece, or null at the end; calls `onFinished` when the source has nothing more to give. */
-export async function pullPiece(
-  puller: BytePuller,
-  mapReadError: ((error: unknown) => unknown) | undefined,
-  onFinished: () => void,
-): Promise<Uint8Array | null> {
-  let result: IteratorResult<Uint8Array, unknown>;
-  try {
-    result = await puller.read();
-  } catch (error) {
-    onFinished();
-    throw mapReadError ? mapReadError(error) : error;
-  }
-  if (result.done) {
-    onFinished();
-    return null;
-  }
-  return result.value;
 }
