@@ -1,15 +1,10 @@
 import { provider } from '../../core/state';
-import { UnimplementedError } from '../../core/utils/unimplemented_error';
 import type { AnalyticsClient } from '../../platform/analytics/analytics_client';
+import { platformProvider } from '../../platform/default_platform';
 
-/**
- * The analytics port of the default Firebase app. The composition root overrides it with the
- * adapter it picked; reaching this default is a programming error.
- */
+/** The analytics port of the default Firebase app: the platform's, unless a scope (tests) overrides it. */
 export const analyticsClientProvider = provider<AnalyticsClient>(
   'analyticsClientProvider',
-  () => {
-    throw new UnimplementedError('analyticsClientProvider is not installed: override it at the root with the platform analytics client');
-  },
+  (ref) => ref.watch(platformProvider).analytics,
   { keepAlive: true },
 );

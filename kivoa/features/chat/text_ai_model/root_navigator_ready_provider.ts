@@ -1,14 +1,12 @@
 import { provider } from '../../../core/state';
-import { UnimplementedError } from '../../../core/utils/unimplemented_error';
+import { navigatorKeyProvider } from '../../../navigator_key_provider';
 
-/**
- * Whether the root navigator has a current state (it is mounted and ready). The application
- * root overrides it from its navigator ref; reaching this default is a programming error.
- */
+/** Whether the root navigator has a current state (it is mounted and ready). */
 export const rootNavigatorReadyProvider = provider<() => boolean>(
   'rootNavigatorReadyProvider',
-  () => {
-    throw new UnimplementedError('rootNavigatorReadyProvider is not installed: override it with the root navigator ref\'s isReady');
+  (ref) => {
+    const navigator = ref.watch(navigatorKeyProvider);
+    return () => navigator.isReady();
   },
   { keepAlive: true },
 );

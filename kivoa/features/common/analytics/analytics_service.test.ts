@@ -70,8 +70,8 @@ test('logEvent rejects with the failure; logEventInBackground swallows it and pu
   container.dispose();
 });
 
-test('without an installed client the repository says what is missing', () => {
+test('without a composed platform the service says what is missing', () => {
   const container = createTestContainer();
-  expect(() => container.read(analyticsServiceProvider)).toThrow(/analyticsClientProvider is not installed/);
+  expect(() => container.read(analyticsServiceProvider)).toThrow(/platform was read before start-up composed it/);
   container.dispose();
 });
