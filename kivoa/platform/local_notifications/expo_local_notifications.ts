@@ -4,11 +4,16 @@ import type { LocalNotification, LocalNotificationChannel, LocalNotifications } 
 
 const payloadKey = 'kivoaPayload';
 
-const importance: Record<LocalNotificationChannel['importance'], Notifications.AndroidImportance> = {
-  default: Notifications.AndroidImportance.DEFAULT,
-  high: Notifications.AndroidImportance.HIGH,
-  max: Notifications.AndroidImportance.MAX,
-};
+function androidImportance(importance: LocalNotificationChannel['importance']): Notifications.AndroidImportance {
+  switch (importance) {
+    case 'high':
+      return Notifications.AndroidImportance.HIGH;
+    case 'max':
+      return Notifications.AndroidImportance.MAX;
+    default:
+      return Notifications.AndroidImportance.DEFAULT;
+  }
+}
 
 function payloadOf(response: Notifications.NotificationResponse): string | null {
   const value = response.notification.request.content.data?.[payloadKey];
@@ -35,7 +40,7 @@ export class ExpoLocalNotifications implements LocalNotifications {
     await Notifications.setNotificationChannelAsync(channel.id, {
       name: channel.name,
       description: channel.description ?? null,
-      importance: importance[channel.importance],
+      importance: androidImportance(channel.importance),
     });
   }
 
