@@ -1,0 +1,124 @@
+import { useEffect, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { stateProvider, useProviderRef, useWatch, type Ref } from '../../core/state';
+
+/** The dimmed layer behind a dialog (black at 54 %). */
+export const dialogBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+export interface AppDialogOptions {
+  /** Tapping the barrier (or the Android back button) closes the dialog with no result. Default true. */
+  readonly barrierDismissible?: boolean;
+  /** Centred (default) or attached to the bottom edge, as a bottom sheet. */
+  readonly placement?: 'center' | 'bottom';
+  readonly barrierColor?: string;
+}
+
+/**
+ * Draws the dialog. Return an element (`<MyDialog onClose={close} />`) rather than calling hooks
+ * here. `close(result)` takes the dialog down and resolves `showAppDialog`'s promise; only the
+ * first call counts.
+ */
+export type AppDialogRender<T> = (close: (result?: T) => void) => ReactNode;
+
+interface DialogEntry {
+  readonly id: number;
+  readonly render: AppDialogRender<unknown>;
+  readonly options: Required<Pick<AppDialogOptions, 'barrierDismissible' | 'placement' | 'barrierColor'>>;
+  readonly close: (result?: unknown) => void;
+}
+
+/** Dialogs on screen, oldest first (the last is on top). UI plumbing: unnamed, not logged. */
+export const appDialogsProvider = stateProvider<readonly DialogEntry[]>(null, [], { keepAlive: true });
+
+let nextDialogId = 1;
+
+/**
+ * Shows a dialog over everything (navigator included) without a view context of one's own:
+ * logic, notifiers and screens alike. Resolves with the value given to `close`, or undefined
+ * when the dialog was dismissed (barrier, back button, `dismissAllAppDialogs`).
+ *
+ * ```ts
+ * const action = await showAppDialog<ChatRoomAction>(ref, (close) => (
+ *   <ChatRoomActionDialog room={room} onSelect={(a) => close(a)} onCancel={() => close()} />
+ * ));
+ * ```
+ */
+export function showAppDialog<T = void>(ref: Ref, render: AppDialogRender<T>, options: AppDialogOptions = {}): Promise<T | undefined> {
+  const dialogs = ref.read(appDialogsProvider.notifier);
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextDialogId++;
+    let closed = false;
+    const close = (result?: unknown) => {
+      if (closed) return;
+      closed = true;
+      dialogs.update((list) => list.filter((d) => d.id !== id));
+      resolve(result as T | undefined);
+    };
+    const entry: DialogEntry = {
+      id,
+      render: render as AppDialogRender<unknown>,
+      options: {
+        barrierDismissible: options.barrierDismissible ?? true,
+        placement: options.placement ?? 'center',
+        barrierColor: options.barrierColor ?? dialogBarrierColor,
+      },
+      close,
+    };
+    dialogs.update((list) => [...list, entry]);
+  });
+}
+
+/** Closes every dialog with no result (a forced update takes over the whole screen). */
+export function dismissAllAppDialogs(ref: Ref): void {
+  for (const entry of [...ref.read(appDialogsProvider)].reverse()) entry.close();
+}
+
+/** Whether any dialog is on screen. */
+export function hasAppDialog(ref: Ref): boolean {
+  return ref.read(appDialogsProvider).length > 0;
+}
+
+function DialogLayer({ entry }: { readonly entry: DialogEntry }) {
+  const { barrierDismissible, placement, barrierColor } = entry.options;
+  return (
+    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+      <Pressable
+        style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
+        onPress={barrierDismissible ? () => entry.close() : undefined}
+        accessible={false}
+        testID="app-dialog-barrier"
+      />
+      <View style={placement === 'bottom' ? styles.bottom : styles.center} pointerEvents="box-none">
+        {entry.render(entry.close)}
+      </View>
+    </View>
+  );
+}
+
+/** Where dialogs appear; the application root mounts it once above the navigator. */
+export function DialogHost() {
+  const dialogs = useWatch(appDialogsProvider);
+  const ref = useProviderRef();
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = ref.read(appDialogsProvider).at(-1);
+      if (!top) return false;
+      if (top.options.barrierDismissible) top.close();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [ref]);
+  if (dialogs.length === 0) return null;
+  return (
+    <>
+      {dialogs.map((entry) => (
+        <DialogLayer key={entry.id} entry={entry} />
+      ))}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  bottom: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+});
