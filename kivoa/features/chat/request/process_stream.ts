@@ -1,0 +1,79 @@
+import type { Ref } from '../../../core/state';
+import { completionsPath, ChatCompletionChunk, readCompletionStream } from '../../../infrastructure/cloudflare';
+import { PromptMessage } from '../data/prompt_message';
+import type { MessagesNotifier } from '../messages/messages_notifier';
+import { aiModelIdentifier, type AIModel } from '../text_ai_model/ai_model';
+import { chatBackendBaseUrlProvider, cloudflareRepositoryFactoryProvider } from './chat_backend_access';
+import { ErrorAnswer } from './error_answers';
+
+/** Thrown after the answer was stored when the stream ended right after "event: error". */
+export const chatCompletionStreamErrorMessage = 'ChatCompletionStreamError';
+
+/** Where a streamed answer goes: the request's room and the pipeline's ways of storing answers. */
+export interface StreamTarget {
+  /** The messages notifier of the room the request runs in. */
+  readonly messagesNotifier: MessagesNotifier;
+  /** Stores the finished answer (trimmed) and ends the request in the room. */
+  saveResponse(content: string, isImageGeneration: boolean, model: AIModel | null): Promise<void>;
+  /** Stores an error answer and gives the failed question the same error state. */
+  saveErrorResponse(answer: ErrorAnswer, isImageGeneration: boolean, model: AIModel | null): Promise<void>;
+}
+
+export type ProcessStreamInput = {
+  readonly idToken: string;
+  /** The current Firebase user's uid, sent as "userId". */
+  readonly userId: string;
+  readonly isFirstMessage: boolean;
+  /** Oldest first, the question last. */
+  readonly history: readonly PromptMessage[];
+  readonly model: AIModel;
+};
+
+/**
+ * Streams a text answer from "/api/completions" into the room's `streamingResponse`, one state
+ * update per piece, and stores the finished answer once at the end. Throws on an error in the
+ * stream (the reading is cancelled first); the request pipeline turns that into an error answer.
+ */
+export async function processStream(ref: Ref, target: StreamTarget, input: ProcessStreamInput): Promise<void> {
+  const notifier = target.messagesNotifier;
+  await notifier.startStreaming();
+
+  const repository = ref.read(cloudflareRepositoryFactoryProvider)();
+  const response = await repository.complete({
+    idToken: input.idToken,
+    userId: input.userId,
+    isFirstMessage: input.isFirstMessage,
+    messages: input.history.map(PromptMessage.toJson),
+    model: aiModelIdentifier(input.model),
+    url: ref.read(chatBackendBaseUrlProvider) + completionsPath,
+  });
+
+  // Lines are taken one at a time; each piece's state update is awaited before the next line is
+  // read. Leaving the loop early (an error, "[DONE]") cancels the response stream.
+  let endedAfterErrorEvent = false;
+  reading: for await (const event of readCompletionStream(response)) {
+    switch (event.kind) {
+      case 'error':
+        throw event.exception;
+      case 'done':
+        break reading;
+      case 'endedAfterErrorEvent':
+        endedAfterErrorEvent = true;
+        break reading;
+      case 'chunk': {
+        if (ChatCompletionChunk.isError(event.chunk)) throw new Error(event.data);
+        const piece = ChatCompletionChunk.firstContent(event.chunk);
+        if (piece === null || piece === '') continue;
+        const state = await notifier.future;
+        await notifier.updateResponse(((state.streamingResponse ?? '') + piece).trimStart());
+        break;
+      }
+    }
+  }
+
+  const text = (await notifier.future).streamingResponse ?? '';
+  if (text !== '') await target.saveResponse(text, false, input.model);
+  else await target.saveErrorResponse(ErrorAnswer.emptyResponse(), false, input.model);
+  await notifier.finishStreaming();
+  if (endedAfterErrorEvent) throw new Error(chatCompletionStreamErrorMessage);
+}
