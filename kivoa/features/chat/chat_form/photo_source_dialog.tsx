@@ -1,0 +1,158 @@
+/** The photo dialogs of the chat form: photo source, image creation, and the refused permission. */
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Ref } from '../../../core/state';
+import { logger } from '../../../core/utils/logger';
+import { platformProvider } from '../../../platform/default_platform';
+import { showAppDialog } from '../../common/dialog_host';
+import { ChatIcon } from '../chat_page/chat_icons';
+
+export type DeniedPermission = 'camera' | 'photo';
+
+export const dialogColors = {
+  surface: '#1F3646',
+  text: '#E4E4E4',
+  subText: 'rgba(228, 228, 228, 0.7)',
+  primary: '#0BAF6A',
+  divider: 'rgba(207, 224, 224, 0.2)',
+} as const;
+
+export type PhotoSourceChoice = 'camera' | 'album';
+
+interface ChoiceDialogProps {
+  readonly title: string;
+  readonly cameraLabel: string;
+  readonly albumLabel: string;
+  readonly onChoose: (choice: PhotoSourceChoice) => void;
+  readonly onCancel: () => void;
+}
+
+function ChoiceDialog({ title, cameraLabel, albumLabel, onChoose, onCancel }: ChoiceDialogProps) {
+  return (
+    <View style={styles.dialog} accessibilityRole="alert">
+      <Text style={styles.title}>{title}</Text>
+      <Pressable style={styles.entry} role="button" aria-label={cameraLabel} onPress={() => onChoose('camera')}>
+        <ChatIcon name="camera.svg" size={26} color={dialogColors.text} />
+        <Text style={styles.entryText}>{cameraLabel}</Text>
+      </Pressable>
+      <Pressable style={styles.entry} role="button" aria-label={albumLabel} onPress={() => onChoose('album')}>
+        <ChatIcon name="photo" size={26} color={dialogColors.text} />
+        <Text style={styles.entryText}>{albumLabel}</Text>
+      </Pressable>
+      <View style={styles.actions}>
+        <Pressable style={styles.textButton} role="button" aria-label="キャンセル" onPress={onCancel}>
+          <Text style={styles.textButtonLabel}>キャンセル</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** "写真を読み取る": camera or album, for photos to analyse. Undefined when cancelled. */
+export function showPhotoSourceDialog(ref: Ref): Promise<PhotoSourceChoice | undefined> {
+  return showAppDialog<PhotoSourceChoice>(ref, (close) => (
+    <ChoiceDialog
+      title="写真を読み取る"
+      cameraLabel="カメラを起動"
+      albumLabel="アルバムから選択"
+      onChoose={(choice) => close(choice)}
+      onCancel={() => close()}
+    />
+  ));
+}
+
+/** "画像をつくる": the image model's camera or album. Undefined when cancelled. */
+export function showImageCreationDialog(ref: Ref): Promise<PhotoSourceChoice | undefined> {
+  return showAppDialog<PhotoSourceChoice>(ref, (close) => (
+    <ChoiceDialog
+      title="画像をつくる"
+      cameraLabel="カメラを起動"
+      albumLabel="アルバムから画像を選んで変換"
+      onChoose={(choice) => close(choice)}
+      onCancel={() => close()}
+    />
+  ));
+}
+
+export const permissionDeniedTexts: Readonly<Record<DeniedPermission, { readonly title: string; readonly detail: string }>> = {
+  photo: {
+    title: '写真へのアクセスを許可してください',
+    detail: '写真へのアクセスを許可すると、AIへ画像を送信できます。',
+  },
+  camera: {
+    title: 'カメラへのアクセスを許可してください',
+    detail: 'カメラへのアクセスを許可すると、AIへ画像を送信できます。',
+  },
+};
+
+export function PermissionDeniedDialog({
+  permission,
+  onOpenSettings,
+  onCancel,
+}: {
+  readonly permission: DeniedPermission;
+  readonly onOpenSettings: () => void;
+  readonly onCancel: () => void;
+}) {
+  const texts = permissionDeniedTexts[permission];
+  return (
+    <View style={styles.dialog} accessibilityRole="alert">
+      <Text style={[styles.centred, styles.permissionTitle]}>{texts.title}</Text>
+      <Text style={[styles.centred, styles.permissionDetail]}>{texts.detail}</Text>
+      <View style={styles.actions}>
+        <Pressable style={styles.textButton} role="button" aria-label="キャンセル" onPress={onCancel}>
+          <Text style={styles.textButtonLabel}>キャンセル</Text>
+        </Pressable>
+        <Pressable style={styles.textButton} role="button" aria-label="設定へ移動" onPress={onOpenSettings}>
+          <Text style={[styles.textButtonLabel, styles.strong]}>設定へ移動</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/** Explains a refused photo or camera permission; completes when the dialog closes. */
+export async function showPermissionDeniedDialog(ref: Ref, permission: DeniedPermission): Promise<void> {
+  await showAppDialog<void>(ref, (close) => (
+    <PermissionDeniedDialog
+      permission={permission}
+      onCancel={() => close()}
+      onOpenSettings={() => {
+        ref
+          .read(platformProvider)
+          .photoPicker.openAppSettings()
+          .catch((error: unknown) => logger.debug('PermissionDeniedDialog: the settings page did not open', error))
+          .finally(() => close());
+      }}
+    />
+  ));
+}
+
+/** `PermissionDeniedDialog.show`, in the form the other screens call it. */
+export const PermissionDeniedDialogApi = { show: showPermissionDeniedDialog };
+
+export const chatDialogStyles = StyleSheet.create({
+  dialog: {
+    width: 300,
+    maxWidth: '100%',
+    borderRadius: 16,
+    backgroundColor: dialogColors.surface,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+  },
+  title: { color: dialogColors.text, fontSize: 17, fontWeight: '700', marginBottom: 12 },
+  body: { color: dialogColors.text, fontSize: 14, lineHeight: 21 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 4 },
+  textButton: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
+  textButtonLabel: { color: dialogColors.primary, fontSize: 15, fontWeight: '600' },
+});
+
+const styles = StyleSheet.create({
+  ...chatDialogStyles,
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  entryText: { color: dialogColors.text, fontSize: 15 },
+  centred: { textAlign: 'center' },
+  permissionTitle: { color: dialogColors.text, fontSize: 16, fontWeight: '700' },
+  permissionDetail: { color: dialogColors.subText, fontSize: 12, marginTop: 8 },
+  strong: { fontWeight: '700' },
+});
