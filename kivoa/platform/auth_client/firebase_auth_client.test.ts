@@ -14,6 +14,9 @@ globalThis.fetch = require('undici').fetch as typeof fetch;
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
 const { FirebaseAuthClient } = require('./firebase_auth_client') as typeof import('./firebase_auth_client');
+const { DevAccountGoogleSignIn } = require('../google_sign_in/dev_account_google_sign_in') as typeof import('../google_sign_in/dev_account_google_sign_in');
+const { DevAccountAppleSignIn } = require('../apple_sign_in/dev_account_apple_sign_in') as typeof import('../apple_sign_in/dev_account_apple_sign_in');
+const { createHash } = require('node:crypto') as typeof import('node:crypto');
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -106,5 +109,52 @@ describeWithEmulator('FirebaseAuthClient against the Auth emulator', () => {
     await expect(client.linkWithCredential(googleCredential(unique('g'), 'x@example.com'))).rejects.toMatchObject({
       code: 'auth/no-current-user',
     });
+  });
+});
+
+describeWithEmulator('development sign-in stand-ins against the Auth emulator', () => {
+  test('the development Google account links, and signing in again reaches the same user', async () => {
+    const email = `${unique('jiro')}@example.com`;
+    const google = new DevAccountGoogleSignIn(() => email);
+    const first = await newClient();
+    const anonymous = await first.signInAnonymously();
+    const tokens = await google.signIn();
+    const linked = await first.linkWithCredential({ providerId: 'google.com', idToken: tokens!.idToken });
+    expect(linked.uid).toBe(anonymous.uid);
+    expect(linked.providerData).toEqual([expect.objectContaining({ providerId: 'google.com', email })]);
+
+    const second = await newClient();
+    const again = await second.signInWithCredential({ providerId: 'google.com', idToken: (await google.signIn())!.idToken });
+    expect(again.uid).toBe(anonymous.uid);
+  });
+
+  test('the development Apple account links with its nonce; its e-mail on a Google user is refused', async () => {
+    const email = `${unique('saburo')}@example.com`;
+    const rawNonce = unique('nonce');
+    const apple = new DevAccountAppleSignIn(() => email);
+    const request = { hashedNonce: createHash('sha256').update(rawNonce).digest('hex'), clientId: 'app.kivoa.dev.signin', redirectUri: 'https://example.com/cb' };
+
+    const client = await newClient();
+    await client.signInAnonymously();
+    const result = await apple.signIn(request);
+    const linked = await client.linkWithCredential({ providerId: 'apple.com', idToken: result!.identityToken, rawNonce });
+    expect(linked.providerData).toEqual([expect.objectContaining({ providerId: 'apple.com', email })]);
+
+    // The same e-mail already belongs to a Google-linked user.
+    const googleEmail = `${unique('shiro')}@example.com`;
+    const owner = await newClient();
+    await owner.signInAnonymously();
+    await owner.linkWithCredential(googleCredential(unique('g'), googleEmail));
+    const other = await newClient();
+    await other.signInAnonymously();
+    const appleForGoogleEmail = await new DevAccountAppleSignIn(() => googleEmail).signIn(request);
+    await expect(
+      other.linkWithCredential({ providerId: 'apple.com', idToken: appleForGoogleEmail!.identityToken, rawNonce }),
+    ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+  });
+
+  test('"cancel" as the development account reports a cancelled sign-in', async () => {
+    expect(await new DevAccountGoogleSignIn(() => 'cancel').signIn()).toBeNull();
+    expect(await new DevAccountAppleSignIn(() => 'cancel').signIn({ hashedNonce: 'x', clientId: 'c', redirectUri: 'https://e.example' })).toBeNull();
   });
 });
