@@ -1,17 +1,11 @@
-/** Bundled pictures of the chat form, by the asset path the model table names. */
-import type { ImageSource } from 'expo-image';
+/** Bundled pictures of the chat screens, by the asset path the model table names. */
+import { images, type ImageName } from '../../../gen/images';
 
-const textHolderIcons: Readonly<Record<string, ImageSource | number>> = {
-  'assets/images/text_holder_icon_divudodi.png': require('../../../../assets/images/text_holder_icon_divudodi.png'),
-  'assets/images/text_holder_icon_ao.png': require('../../../../assets/images/text_holder_icon_ao.png'),
-  'assets/images/text_holder_icon_vudidu.png': require('../../../../assets/images/text_holder_icon_vudidu.png'),
-  'assets/images/text_holder_icon_normal.png': require('../../../../assets/images/text_holder_icon_normal.png'),
-  'assets/images/text_holder_icon_imagegen.png': require('../../../../assets/images/text_holder_icon_imagegen.png'),
-};
+const normalTextHolderIcon: ImageName = 'assets/images/text_holder_icon_normal.png';
 
-export function textHolderIconSource(path: string): ImageSource | number {
-  return textHolderIcons[path] ?? textHolderIcons['assets/images/text_holder_icon_normal.png'];
+export function textHolderIconSource(path: string): number {
+  return path in images ? images[path as ImageName] : images[normalTextHolderIcon];
 }
 
-export const modelChangeIconSource: number = require('../../../../assets/images/model_change_icon.png');
-export const toImageIconSource: number = require('../../../../assets/images/to_image_icon.png');
+export const modelChangeIconSource: number = images['assets/images/model_change_icon.png'];
+export const toImageIconSource: number = images['assets/images/to_image_icon.png'];

@@ -1,7 +1,11 @@
-/** The chat screens' icons, drawn from their artwork (chat_icon_artwork.ts); `color` tints them. */
+/** The chat screens' icons: the named files of assets/icons, and a few glyphs drawn in code. */
 import { memo } from 'react';
 import { SvgXml } from 'react-native-svg';
-import { chatIconArtwork, inlineArtwork, type ChatIconName, type InlineIconName } from './chat_icon_artwork';
+import type { SvgIconName } from '../../../gen/svg_icons';
+import { SvgIcon } from '../../common/svg_icon';
+import { inlineArtwork, type InlineIconName } from './chat_icon_artwork';
+
+export type ChatIconName = 'badge.svg' | 'post.svg' | 'close.svg' | 'send.svg' | 'add.svg' | 'camera.svg';
 
 export interface ChatIconProps {
   readonly name: ChatIconName | InlineIconName;
@@ -12,6 +16,10 @@ export interface ChatIconProps {
 }
 
 export const ChatIcon = memo(function ChatIcon({ name, size = 24, width, height, color = '#FFFFFF' }: ChatIconProps) {
-  const xml = (chatIconArtwork as Record<string, string>)[name] ?? (inlineArtwork as Record<string, string>)[name];
-  return <SvgXml xml={xml} width={width ?? size} height={height ?? size} color={color} />;
+  const w = width ?? size;
+  const h = height ?? size;
+  if (name in inlineArtwork) {
+    return <SvgXml xml={inlineArtwork[name as InlineIconName]} width={w} height={h} color={color} />;
+  }
+  return <SvgIcon name={`assets/icons/${name}` as SvgIconName} width={w} height={h} color={color} />;
 });

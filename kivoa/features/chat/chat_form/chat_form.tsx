@@ -1,0 +1,279 @@
+/**
+ * The input bar of the chat page: text field, attached photos, send button and the action area
+ * (model button, camera). It builds the prompt from what was entered and hands it to the page.
+ */
+import { memo, useCallback, useContext, useRef, useState, type RefObject } from 'react';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useProviderRef, useWatch } from '../../../core/state';
+import { logger } from '../../../core/utils/logger';
+import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
+import { showTopToast } from '../../common/top_toast';
+import { Prompt } from '../data/prompt';
+import { uploadingImageUrlsStateProvider } from '../image_attachments/uploading_image_url_provider';
+import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
+import { requestProcessingStateProvider } from '../request/request_processing_state';
+import { AIModel } from '../text_ai_model/ai_model';
+import { chatContextProvider } from '../text_ai_model/chat_context_provider';
+import { ChatMode } from '../text_ai_model/chat_mode';
+import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
+import { primaryGreen } from '../../../theme/app_theme';
+import { ChatIcon } from '../chat_page/chat_icons';
+import { ActionArea } from './action_area';
+import { AttachedImages } from './attached_images';
+import { CharacterCounter } from './character_counter';
+import {
+  attachedTileSize,
+  chatToastTopOffset,
+  generationSendProblem,
+  hintColor,
+  hintText,
+  isGenerationMode,
+  maxTextLines,
+  overLimitAfterChange,
+  overLimitToast,
+  plainModeFor,
+  sendButtonEnabled,
+  textLineCount,
+} from './chat_form_rules';
+import { useKeyboardState } from './keyboard_visibility';
+import { openModelPicker } from './model_picker';
+import { pickForAnalysis, pickForCreation } from './photo_pick';
+import { showImageCreationDialog, showPhotoSourceDialog } from './photo_source_dialog';
+import { WaveDots } from './wave_dots';
+
+/** The page's text field state: the text and how to change it. */
+export interface TextController {
+  readonly text: string;
+  setText(text: string): void;
+}
+
+export interface ChatFormProps {
+  readonly controller: TextController;
+  readonly requesting: boolean;
+  readonly canSubmit: boolean;
+  /** Sends the prompt; true when it was sent. */
+  readonly onSubmit: (prompt: Prompt) => Promise<boolean>;
+  readonly inputRef: RefObject<TextInput | null>;
+  readonly model: AIModel;
+}
+
+export const textLineHeight = 20;
+const fieldPadding = 16;
+const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, model }: ChatFormProps) {
+  const ref = useProviderRef();
+  const { height: screenHeight } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
+  const chatMode = useWatch(chatModeStateProvider);
+  const { generationState } = useWatch(chatContextProvider);
+  const { images } = useWatch(uploadingImagesNotifierProvider);
+  const uploads = useWatch(uploadingImageUrlsStateProvider);
+  const processing = useWatch(requestProcessingStateProvider);
+
+  const [expanded, setExpanded] = useState(true);
+  const [overLimit, setOverLimit] = useState(false);
+  const [contentHeight, setContentHeight] = useState(textLineHeight + fieldPadding);
+  const overLimitRef = useRef(false);
+  const sending = useRef(false);
+
+  useKeyboardState((keyboard) => setExpanded(!keyboard.visible));
+
+  const text = controller.text;
+  const generation = isGenerationMode(generationState);
+  const hasImages = images.length > 0;
+  const lines = textLineCount(text);
+  const maxLines = maxTextLines(screenHeight, hasImages);
+
+  const onChangeText = useCallback(
+    (next: string) => {
+      const { over, showToast } = overLimitAfterChange(overLimitRef.current, next.length);
+      overLimitRef.current = over;
+      setOverLimit(over);
+      if (showToast) showTopToast(overLimitToast, chatToastTopOffset);
+      controller.setText(next);
+    },
+    [controller],
+  );
+
+  const focusTextField = useCallback(() => inputRef.current?.focus(), [inputRef]);
+
+  /** Runs a photo flow with the keyboard down, and gives the focus back afterwards. */
+  const withFocusReleased = useCallback(
+    async (flow: () => Promise<unknown>) => {
+      const hadFocus = inputRef.current?.isFocused() ?? false;
+      if (hadFocus) inputRef.current?.blur();
+      try {
+        await flow();
+      } finally {
+        if (hadFocus) inputRef.current?.focus();
+      }
+    },
+    [inputRef],
+  );
+
+  const onCameraPress = useCallback(() => {
+    const attachedCount = ref.read(uploadingImagesNotifierProvider).images.length;
+    if (model === AIModel.imageAi) {
+      void withFocusReleased(async () => {
+        const choice = await showImageCreationDialog(ref);
+        if (choice === 'camera') {
+          await pickForAnalysis(ref, { source: 'camera', attachedCount, model, origin: 'form', focusTextField });
+          focusTextField();
+        } else if (choice === 'album') {
+          await pickForCreation(ref, { focusTextField });
+        }
+      }).catch((error: unknown) => logger.error('ChatForm: the photo pick failed', error));
+      return;
+    }
+    ref.read(analyticsServiceProvider).logEventInBackground('tap_image_analysis_icon');
+    void withFocusReleased(async () => {
+      const choice = await showPhotoSourceDialog(ref);
+      if (choice === undefined) return;
+      await pickForAnalysis(ref, { source: choice, attachedCount, model, origin: 'form', focusTextField });
+    }).catch((error: unknown) => logger.error('ChatForm: the photo pick failed', error));
+  }, [ref, model, withFocusReleased, focusTextField]);
+
+  const onRemoveImage = useCallback(
+    (image: Uint8Array) => {
+      const notifier = ref.read(uploadingImagesNotifierProvider.notifier);
+      notifier.removeImage(image);
+      if (ref.read(uploadingImagesNotifierProvider).images.length === 0) {
+        ref.read(chatModeStateProvider.notifier).set(plainModeFor(model));
+      }
+    },
+    [ref, model],
+  );
+
+  const onSend = useCallback(async () => {
+    if (ref.read(requestProcessingStateProvider) || sending.current) return;
+    const attached = ref.read(uploadingImagesNotifierProvider).images;
+    const generating = isGenerationMode(ref.read(chatContextProvider).generationState);
+    if (generating) {
+      const problem = generationSendProblem(controller.text, attached);
+      if (problem !== null) {
+        showTopToast(problem, chatToastTopOffset);
+        return;
+      }
+    }
+    const prompt = Prompt.fromMaterial({
+      text: controller.text,
+      imageUrls: ref.read(uploadingImageUrlsStateProvider).urls,
+      isImageMode: generating,
+    });
+    sending.current = true;
+    let sent = false;
+    try {
+      sent = await onSubmit(prompt);
+    } finally {
+      sending.current = false;
+    }
+    if (!sent) return;
+    overLimitRef.current = false;
+    setOverLimit(false);
+    controller.setText('');
+    ref.read(uploadingImagesNotifierProvider.notifier).clear();
+    if (model !== AIModel.imageAi) ref.read(chatModeStateProvider.notifier).set(ChatMode.textToText);
+  }, [ref, controller, onSubmit, model]);
+
+  const onContentSizeChange = useCallback((event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
+    setContentHeight(event.nativeEvent.contentSize.height);
+  }, []);
+
+  // The field grows with its content (padding included) from one line up to its maximum.
+  const fieldHeight = Math.min(Math.max(contentHeight, textLineHeight + fieldPadding), maxLines * textLineHeight + fieldPadding);
+  const sendEnabled = sendButtonEnabled(canSubmit, overLimit);
+  void processing; // watched: a send is ignored while any request runs
+
+  return (
+    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} testID="chat-form">
+      <ActionArea
+        expanded={expanded}
+        textLength={text.length}
+        attachedCount={images.length}
+        model={model}
+        onExpand={() => setExpanded(true)}
+        onModelPress={() => openModelPicker(ref)}
+        onCameraPress={onCameraPress}
+      />
+      <View style={[styles.box, generation ? styles.boxGeneration : styles.boxPlain]}>
+        {hasImages ? (
+          <>
+            <AttachedImages images={images} compact={attachedTileSize(lines) === 64} onRemove={onRemoveImage} />
+            <View style={styles.divider} />
+          </>
+        ) : null}
+        <View style={styles.row}>
+          <TextInput
+            ref={inputRef}
+            value={text}
+            onChangeText={onChangeText}
+            onContentSizeChange={onContentSizeChange}
+            onPressIn={() => setExpanded(false)}
+            onFocus={() => setExpanded(false)}
+            multiline
+            scrollEnabled
+            placeholder={hintText(chatMode, model)}
+            placeholderTextColor={hintColor(generationState, primaryGreen)}
+            aria-label="Tap Text input area"
+            accessibilityLabel="Tap Text input area"
+            style={[styles.input, { height: fieldHeight }]}
+            textAlignVertical="top"
+          />
+          <View style={styles.trailing}>
+            {requesting ? (
+              <View style={styles.wave}>
+                <WaveDots size={20} color="#FFFFFF" />
+              </View>
+            ) : (
+              <>
+                <CharacterCounter length={text.length} />
+                <Pressable
+                  role="button"
+                  aria-label="Tap Send Button"
+                  aria-disabled={!sendEnabled}
+                  disabled={!sendEnabled}
+                  onPress={() => void onSend().catch((error: unknown) => logger.error('ChatForm: sending failed', error))}
+                  style={[styles.send, { backgroundColor: sendEnabled ? primaryGreen : 'rgba(228, 244, 244, 0.2)' }]}
+                >
+                  <ChatIcon name="send.svg" width={20} height={20} color="#FFFFFF" />
+                </Pressable>
+              </>
+            )}
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export const ChatForm = memo(ChatFormView);
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: '#132B3C',
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    paddingLeft: 8,
+    paddingRight: 12,
+    paddingTop: 12,
+    gap: 8,
+  },
+  box: { flex: 1, borderRadius: 24, borderWidth: 1, overflow: 'hidden' },
+  boxPlain: { backgroundColor: '#354A58', borderColor: '#354A58' },
+  boxGeneration: { backgroundColor: '#034127', borderColor: primaryGreen },
+  divider: { height: 0.5, marginHorizontal: 4, backgroundColor: 'rgba(207, 224, 224, 0.5)' },
+  row: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
+  input: {
+    flex: 1,
+    fontSize: 15,
+    lineHeight: textLineHeight,
+    color: '#FFFFFF',
+    paddingTop: 8,
+    paddingBottom: 8,
+  },
+  trailing: { alignItems: 'center', justifyContent: 'flex-end', marginLeft: 4 },
+  wave: { height: 36, paddingHorizontal: 8, alignItems: 'center', justifyContent: 'center' },
+  send: { width: 36, height: 36, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+});
