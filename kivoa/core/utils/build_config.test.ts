@@ -1,5 +1,7 @@
 import appConfig, { resolveBuildSettings } from '../../../app.config';
-import { BuildConfigError, parseBuildConfig } from './build_config';
+import { createContainer } from '../state';
+import { BuildConfigError, buildConfigProvider, flavorServicesProvider, parseBuildConfig } from './build_config';
+import { flavorProvider } from './flavor';
 
 function exported(env: Record<string, string>) {
   const saved = { ...process.env };
@@ -66,5 +68,16 @@ describe('reading the build configuration at run time', () => {
     const manifest = exported({}) as unknown as { extra: { kivoa: { flavors: { prod: { chatBackendBaseUrl: string } } } } };
     manifest.extra.kivoa.flavors.prod.chatBackendBaseUrl = 'https://api.example/';
     expect(() => parseBuildConfig(manifest)).toThrow(/must not end with a slash[\s\S]*flavors\.prod\.chatBackendBaseUrl/);
+  });
+});
+
+describe('providers', () => {
+  test('flavorServicesProvider follows the root flavour over the build configuration', () => {
+    const config = parseBuildConfig(exported({ KIVOA_FLAVOR: 'stg', KIVOA_BACKEND_MODE: 'firebase' }));
+    const container = createContainer({
+      overrides: [buildConfigProvider.overrideWithValue(config), flavorProvider.overrideWithValue('prod')],
+    });
+    expect(container.read(flavorServicesProvider).firebaseOptions).toEqual(config.flavors.prod.firebase);
+    container.dispose();
   });
 });

@@ -4,6 +4,8 @@
  */
 import Constants from 'expo-constants';
 import { z } from 'zod';
+import { provider } from '../state';
+import { flavorProvider } from './flavor';
 
 export type BuildFlavorName = 'dev' | 'stg' | 'prod';
 export type BackendMode = 'local' | 'firebase';
@@ -97,6 +99,16 @@ export function getBuildConfig(): BuildConfig {
   cached ??= parseBuildConfig(Constants.expoConfig);
   return cached;
 }
+
+/** The build configuration for code that holds a Ref; tests override it. Unnamed: not logged. */
+export const buildConfigProvider = provider<BuildConfig>(null, () => getBuildConfig(), { keepAlive: true });
+
+/** What the running flavour talks to (Firebase options, base URLs, Apple settings). */
+export const flavorServicesProvider = provider<FlavorServices>(
+  null,
+  (ref) => flavorServices(ref.watch(buildConfigProvider), ref.watch(flavorProvider)),
+  { keepAlive: true },
+);
 
 /** What one flavour talks to, after the local mode has been applied. */
 export interface FlavorServices {
