@@ -1,0 +1,127 @@
+/**
+ * What the drawer shows from features outside the chat screens: the linked account, the banner,
+ * the unread notices, and the account and notice screens it opens. Each is one provider, so the
+ * owning feature replaces the default here (or overrides it at the root) when it lands, and tests
+ * override it.
+ */
+import { futureProvider, provider, streamProvider, type Ref } from '../../../core/state';
+import type { AuthUser } from '../../../platform/auth_client/auth_client';
+import { platformProvider } from '../../../platform/default_platform';
+import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
+import { userNotificationListProvider } from '../../user_notification/user_notification_list_provider';
+import {
+  showAuthDialogPlaceholder,
+  showAuthStatusDialogPlaceholder,
+  showUserNotificationListPlaceholder,
+} from './placeholder_screens';
+
+/** The account linked to the anonymous user, as the drawer's account area shows it. */
+export type DrawerAuthState =
+  | { readonly authProviderType: 'google'; readonly mailAddress: string }
+  | { readonly authProviderType: 'apple' };
+
+const googleProviderId = 'google.com';
+const appleProviderId = 'apple.com';
+
+/** No user or no linked provider → null; Google is tested first, then Apple. */
+export function drawerAuthStateOf(user: AuthUser | null): DrawerAuthState | null {
+  if (user === null) return null;
+  const google = user.providerData.find((p) => p.providerId === googleProviderId);
+  if (google !== undefined) return { authProviderType: 'google', mailAddress: user.email ?? google.email ?? '' };
+  if (user.providerData.some((p) => p.providerId === appleProviderId)) return { authProviderType: 'apple' };
+  return null;
+}
+
+/** The signed-in user and the linked account; follows sign-in, sign-out and linking. */
+export type DrawerAccount = { readonly uid: string; readonly authState: DrawerAuthState | null };
+
+/**
+ * Follows the ID-token stream: after a link only that stream reports the new provider data.
+ * (The account feature's `authStateNotifierProvider` takes over this role once it exists.)
+ */
+export const drawerAccountProvider = streamProvider<DrawerAccount>(
+  'drawerAccountProvider',
+  (ref) => {
+    const auth = ref.watch(firebaseAuthClientProvider);
+    return {
+      listen: (onData, onError) => {
+        try {
+          return auth.onIdTokenChanged((user) => onData({ uid: user?.uid ?? '', authState: drawerAuthStateOf(user) }));
+        } catch (error) {
+          onError?.(error);
+          return () => {};
+        }
+      },
+    };
+  },
+  { keepAlive: true },
+);
+
+/** The signed-in user's uid, or "" while nobody is signed in (or it is not known yet). */
+export const drawerSignedInUidProvider = provider<string>('drawerSignedInUidProvider', (ref) => {
+  const account = ref.watch(drawerAccountProvider);
+  return account.hasValue ? account.value!.uid : (ref.read(firebaseAuthClientProvider).currentUser?.uid ?? '');
+});
+
+/** A banner of the drawer: its picture and the page a tap opens. */
+export type DrawerBanner = { readonly imageUrl: string; readonly url: string };
+
+/**
+ * The banner to show, or null. The banner feature (operator documents "banners") replaces this;
+ * until then there is none.
+ */
+export const drawerBannerProvider = futureProvider<DrawerBanner | null>('drawerBannerProvider', async () => null, {
+  keepAlive: true,
+});
+
+/** Unread notices of the signed-in user's inbox; 0 while it is not loaded or failed. */
+export const drawerUnreadCountProvider = provider<number>('drawerUnreadCountProvider', (ref) => {
+  const list = ref.watch(userNotificationListProvider(ref.watch(drawerSignedInUidProvider)));
+  return list.hasValue && !list.hasError ? list.value!.unreadCount : 0;
+});
+
+/** The screens the drawer opens that belong to other features. */
+export interface DrawerDestinations {
+  /** The sign-in dialog; completes when it is closed. */
+  showAuthDialog(ref: Ref): Promise<void>;
+  /** The linked account's status dialog; completes when it is closed. */
+  showAuthStatusDialog(ref: Ref, authState: DrawerAuthState): Promise<void>;
+  /** The notice list of the uid, opened from the drawer (slides up). */
+  openUserNotificationList(ref: Ref, uid: string): Promise<void>;
+}
+
+/**
+ * Until the account dialogs and the notice list exist, small placeholders stand in for them
+ * (same titles, a close action).
+ */
+export const drawerDestinationsProvider = provider<DrawerDestinations>(
+  'drawerDestinationsProvider',
+  () => ({
+    showAuthDialog: showAuthDialogPlaceholder,
+    showAuthStatusDialog: showAuthStatusDialogPlaceholder,
+    openUserNotificationList: showUserNotificationListPlaceholder,
+  }),
+  { keepAlive: true },
+);
+
+/**
+ * The support text the contact dialog copies: device, versions and ids, one "\n"-ended line each.
+ * (The same text as the device-information logic of the user feature.)
+ */
+export async function buildDeviceSupportText(ref: Pick<Ref, 'read'>): Promise<string> {
+  const platform = ref.read(platformProvider);
+  const [device, pkg] = await Promise.all([platform.deviceInfo.get(), platform.packageInfo.get()]);
+  const uid = ref.read(firebaseAuthClientProvider).currentUser?.uid ?? 'null';
+  return (
+    `OS：${device.platform}\n` +
+    `OSバージョン：${device.osVersion ?? ''}\n` +
+    `バージョン：${pkg.version}（${pkg.buildNumber}）\n` +
+    `デバイスID：${device.deviceId ?? ''}\n` +
+    `ユーザーID：${uid}\n`
+  );
+}
+
+export const deviceSupportTextProvider = provider<() => Promise<string>>(
+  'deviceSupportTextProvider',
+  (ref) => () => buildDeviceSupportText(ref),
+);

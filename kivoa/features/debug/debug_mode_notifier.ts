@@ -1,0 +1,91 @@
+import { Notifier, notifierProvider, provider, type Ref } from '../../core/state';
+import { logger } from '../../core/utils/logger';
+import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
+
+/** Set once the hidden tap sequence is complete; the model picker's title reads it. */
+export const isDebugModeKey = 'is_debug_mode';
+
+/**
+ * Taps needed at each of the three hidden places before debug mode switches on. A build
+ * setting: high enough that nobody reaches it by chance, low enough for staff on a device.
+ */
+export const debugModeUnlockThreshold = 5;
+
+/** The hidden taps counted in this process (never stored). */
+export type DebugModeState = {
+  readonly chatMenuPressedCount: number;
+  readonly homeLogoPressedCount: number;
+  readonly chatLogoPressedCount: number;
+};
+
+export const DebugModeState = {
+  initial: { chatMenuPressedCount: 0, homeLogoPressedCount: 0, chatLogoPressedCount: 0 } as DebugModeState,
+  copyWith(state: DebugModeState, changes: Partial<DebugModeState>): DebugModeState {
+    return { ...state, ...changes };
+  },
+  /** All three counts have reached the threshold. */
+  isUnlocked(state: DebugModeState): boolean {
+    return (
+      state.chatMenuPressedCount >= debugModeUnlockThreshold &&
+      state.homeLogoPressedCount >= debugModeUnlockThreshold &&
+      state.chatLogoPressedCount >= debugModeUnlockThreshold
+    );
+  },
+};
+
+/**
+ * Counts the hidden taps (drawer "チャット" label, ideas page logo, model picker title). When all
+ * three counts reach the threshold, "is_debug_mode" is stored as true; it stays until the local
+ * data is wiped. The taps may come in any order, but only within one process.
+ */
+export class DebugModeNotifier extends Notifier<DebugModeState> {
+  build(): DebugModeState {
+    return DebugModeState.initial;
+  }
+
+  incrementChatMenuPressedCount(): Promise<void> {
+    return this.increment('chatMenuPressedCount');
+  }
+
+  incrementHomeLogoPressedCount(): Promise<void> {
+    return this.increment('homeLogoPressedCount');
+  }
+
+  incrementChatLogoPressedCount(): Promise<void> {
+    return this.increment('chatLogoPressedCount');
+  }
+
+  private async increment(count: keyof DebugModeState): Promise<void> {
+    const next = DebugModeState.copyWith(this.state, { [count]: this.state[count] + 1 });
+    this.state = next;
+    if (!DebugModeState.isUnlocked(next)) return;
+    const preferences = this.ref.read(sharedPreferencesProvider);
+    if (preferences.getBool(isDebugModeKey) === true) return;
+    try {
+      await preferences.setBool(isDebugModeKey, true);
+      logger.debug('DebugModeNotifier: debug mode is on');
+    } catch (error) {
+      logger.warning('DebugModeNotifier: debug mode could not be stored', error);
+    }
+  }
+}
+
+export const debugModeNotifierProvider = notifierProvider('debugModeNotifierProvider', () => new DebugModeNotifier(), {
+  keepAlive: true,
+});
+
+/** Whether debug mode was switched on (read afresh: the local-data wipe removes the key). */
+export function isDebugModeEnabled(ref: Pick<Ref, 'read'>): boolean {
+  return ref.read(sharedPreferencesProvider).getBool(isDebugModeKey) === true;
+}
+
+/**
+ * Opens `DebugScreen`. The debug screens are not part of this build yet, so the default does
+ * nothing but write a debug line; the screen's owner overrides this provider (or replaces the
+ * default) with a push of the "debug" route once that route exists.
+ */
+export const debugScreenOpenerProvider = provider<() => void>(
+  'debugScreenOpenerProvider',
+  () => () => logger.debug('DebugScreen is not available in this build yet'),
+  { keepAlive: true },
+);
