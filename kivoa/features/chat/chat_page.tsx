@@ -1,0 +1,303 @@
+/**
+ * The chat tab: app bar, the current room's conversation (or the sample prompts of an empty room)
+ * and the input form. It decides when sending is allowed and what send, retry and "新規" do, and
+ * plays the animation that files the finished conversation away.
+ */
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type FlatList,
+  type TextInput,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useProviderRef, useWatch } from '../../core/state';
+import { logger } from '../../core/utils/logger';
+import type { Message } from '../../data/firestore/chat/message';
+import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
+import { AppTheme } from '../../theme/app_theme';
+import { backgroundColor } from '../../theme/model_colors';
+import { useAppTheme } from '../../theme/theme_mode_notifier';
+import { analyticsServiceProvider } from '../common/analytics/analytics_service';
+import { openBaseDrawer } from '../common/base_drawer';
+import {
+  userNotificationListProvider,
+  userNotificationPopupLogicProvider,
+} from '../user_notification/user_notification_list_provider';
+import { ChatForm, type TextController } from './chat_form/chat_form';
+import { canSubmit as canSubmitNow, estimatedFormHeight, photoHintBottomOffset } from './chat_form/chat_form_rules';
+import { useKeyboardState } from './chat_form/keyboard_visibility';
+import { openModelPicker } from './chat_form/model_picker';
+import { pickForAnalysis } from './chat_form/photo_pick';
+import { showPhotoSourceDialog } from './chat_form/photo_source_dialog';
+import { AnimatedScaffold, type AnimationState } from './chat_page/animated_scaffold';
+import { AoPhotoHintToast } from './chat_page/ao_photo_hint_toast';
+import { ChatAppBar } from './chat_page/chat_app_bar';
+import {
+  blockNewChatIfRequesting,
+  completeNewChat,
+  retryMessageAt,
+  sendSamplePrompt,
+  showAppReviewIfNeeded,
+  submitPrompt,
+} from './chat_page/chat_page_actions';
+import { ConversationList } from './chat_page/conversation_list';
+import { SamplePromptList } from './chat_page/sample_prompt_list';
+import { chatRoomsNotifierProvider } from './chat_room/chat_rooms_notifier';
+import { ChatRoomsState } from './chat_room/chat_rooms_state';
+import type { Prompt } from './data/prompt';
+import { MultiChatRoomOnboardingDialog } from './drawer/multi_chat_room_onboarding_dialog';
+import { uploadingImageUrlsStateProvider } from './image_attachments/uploading_image_url_provider';
+import { uploadingImagesNotifierProvider } from './image_attachments/uploading_images_notifier';
+import { messagesNotifierProvider } from './messages/messages_notifier';
+import { multiChatRoomsOnboardingLogicProvider } from './onboarding/multi_chat_rooms_onboarding_logic';
+import { AIModel } from './text_ai_model/ai_model';
+import { chatContextProvider } from './text_ai_model/chat_context_provider';
+import { selectedModelAsyncProvider } from './text_ai_model/text_ai_model_notifier';
+import { isAoPhotoHintEnabled } from './text_ai_model/ui_policy';
+import { aoPhotoHintVisibleProvider } from './text_ai_model/ui_policy_providers';
+
+const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/** The chat tab. Until the rooms have loaded it shows only the empty scaffold. */
+export function ChatPage() {
+  const rooms = useWatch(chatRoomsNotifierProvider);
+  const theme = useAppTheme();
+  if (!rooms.hasValue) return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]} testID="chat-page" />;
+  return <ChatPageContent roomsState={rooms.value!} />;
+}
+
+function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }) {
+  const ref = useProviderRef();
+  const theme = useAppTheme();
+  const { height: screenHeight } = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
+  const keyboard = useKeyboardState();
+
+  const room = ChatRoomsState.currentChatRoom(roomsState);
+  const hasChatRoomHistory = ChatRoomsState.hasChatRoomHistory(roomsState);
+  const messagesValue = useWatch(messagesNotifierProvider(room.id));
+  const selected = useWatch(selectedModelAsyncProvider);
+  const chatContext = useWatch(chatContextProvider);
+  const uploads = useWatch(uploadingImageUrlsStateProvider);
+  const { images } = useWatch(uploadingImagesNotifierProvider);
+  const aoHintAllowed = useWatch(aoPhotoHintVisibleProvider);
+  const uid = ref.read(firebaseAuthClientProvider).currentUser?.uid ?? '';
+  const notices = useWatch(userNotificationListProvider(uid));
+
+  const [text, setText] = useState('');
+  const [animationState, setAnimationState] = useState<AnimationState>('idol');
+  const [photoHintVisible, setPhotoHintVisible] = useState(false);
+  const inputRef = useRef<TextInput | null>(null);
+  const listRef = useRef<FlatList<Message> | null>(null);
+
+  const messagesState = messagesValue.hasValue ? messagesValue.value! : null;
+  const requesting = messagesState?.requesting ?? false;
+  const unreadCount = notices.hasValue ? notices.value!.unreadCount : 0;
+  const selectedModel: AIModel | null = selected.hasValue && !selected.hasError ? (selected.value ?? null) : null;
+  const modelColour = selectedModel === null ? theme.scaffoldBackground : backgroundColor(selectedModel, theme.brightness);
+  const scheme = AppTheme.chatScheme(modelColour, theme.brightness);
+
+  // Follows the policy after the first build and on every change; "新規" and the close button set it too.
+  useEffect(() => setPhotoHintVisible(aoHintAllowed), [aoHintAllowed]);
+
+  // Latest values for callbacks that must stay stable (so the rows' memo holds).
+  const latest = useRef({ messages: messagesState?.messages ?? [], roomId: room.id });
+  latest.current = { messages: messagesState?.messages ?? [], roomId: room.id };
+
+  useOnceAfterFirstBuild(ref);
+  useNoticePopupCheck(ref, uid, notices.hasValue);
+
+  const controller: TextController = useMemo(() => ({ text, setText }), [text]);
+
+  const onSubmit = useCallback(
+    async (prompt: Prompt) => {
+      const sent = await submitPrompt(ref, prompt);
+      if (!sent) return false;
+      inputRef.current?.blur();
+      Keyboard.dismiss();
+      requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+      return true;
+    },
+    [ref],
+  );
+
+  const onRetry = useCallback(
+    (messageId: string) => {
+      const { messages } = latest.current;
+      const index = messages.findIndex((m) => m.id === messageId);
+      if (index < 0) return;
+      retryMessageAt(ref, messages, index).catch((error: unknown) => logger.error('ChatPage: retry failed', error));
+    },
+    [ref],
+  );
+
+  const onFetchNext = useCallback(() => {
+    ref
+      .read(messagesNotifierProvider(latest.current.roomId).notifier)
+      .fetchNext()
+      .catch((error: unknown) => logger.error('ChatPage: the next page of messages failed', error));
+  }, [ref]);
+
+  const onSamplePrompt = useCallback(
+    (prompt: string) => {
+      sendSamplePrompt(ref, prompt).catch((error: unknown) => logger.error('ChatPage: the sample prompt failed', error));
+    },
+    [ref],
+  );
+
+  const onNewChat = useCallback(() => {
+    if (blockNewChatIfRequesting(ref, requesting)) return;
+    setAnimationState('refresh');
+  }, [ref, requesting]);
+
+  const onAnimationComplete = useCallback(() => {
+    const hint = completeNewChat(ref);
+    if (hint !== null) setPhotoHintVisible(hint);
+  }, [ref]);
+
+  const onPhotoHintPress = useCallback(() => {
+    ref.read(analyticsServiceProvider).logEventInBackground('tap_image_analysis_icon');
+    const attachedCount = ref.read(uploadingImagesNotifierProvider).images.length;
+    const model = selectedModel ?? AIModel.ao;
+    void (async () => {
+      const choice = await showPhotoSourceDialog(ref);
+      if (choice === undefined) return;
+      await pickForAnalysis(ref, { source: choice, attachedCount, model, origin: 'photoHint' });
+    })().catch((error: unknown) => logger.error('ChatPage: the photo pick failed', error));
+  }, [ref, selectedModel]);
+
+  const canSubmit = canSubmitNow({ uploads, requesting, text });
+  const hintShown = aoHintAllowed && photoHintVisible && selectedModel === AIModel.ao;
+  const hintBottom = photoHintBottomOffset({
+    keyboardVisible: keyboard.visible,
+    keyboardHeight: keyboard.height,
+    bottomInset: insets.bottom,
+    formHeight: estimatedFormHeight({ text, attachedImageCount: images.length, screenHeight }),
+    screenHeight,
+  });
+
+  let conversation: React.ReactNode = null;
+  if (messagesState !== null && !(messagesValue.hasError && !messagesValue.isLoading)) {
+    conversation =
+      messagesState.messages.length === 0 && !requesting ? (
+        <SamplePromptList
+          key={room.id}
+          count={hasChatRoomHistory ? 3 : null}
+          model={selected.isLoading && !selected.hasValue ? undefined : selectedModel}
+          keyboardVisible={keyboard.visible}
+          onPromptPress={onSamplePrompt}
+          textColor={scheme.onSurface}
+        />
+      ) : (
+        <ConversationList
+          ref={listRef}
+          messages={messagesState.messages}
+          hasNext={messagesState.hasNext}
+          requesting={requesting}
+          streamingResponse={messagesState.streamingResponse}
+          selectedModel={selectedModel}
+          onRetry={onRetry}
+          onFetchNext={onFetchNext}
+        />
+      );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={[styles.fill, { backgroundColor: modelColour }]}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="chat-page"
+    >
+      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+        <AnimatedScaffold
+          animationState={{ state: animationState, setState: setAnimationState }}
+          backgroundColor={modelColour}
+          onAnimationComplete={onAnimationComplete}
+          appBar={
+            <View style={{ paddingTop: insets.top }}>
+              <ChatAppBar
+                unreadCount={unreadCount}
+                model={selectedModel}
+                newChatEnabled={!room.isDraft}
+                onMenuPress={() => openBaseDrawer(ref)}
+                onTitlePress={() => openModelPicker(ref)}
+                onNewChatPress={onNewChat}
+                foreground={scheme.onSurface}
+              />
+            </View>
+          }
+          body={<View style={styles.fill}>{conversation}</View>}
+          footer={
+            <ChatForm
+              controller={controller}
+              requesting={requesting}
+              canSubmit={canSubmit}
+              onSubmit={onSubmit}
+              inputRef={inputRef}
+              model={chatContext.model}
+            />
+          }
+        />
+        {hintShown ? (
+          <AoPhotoHintToast
+            enabled={isAoPhotoHintEnabled(chatContext, images.length)}
+            bottom={hintBottom}
+            onPress={onPhotoHintPress}
+            onClose={() => setPhotoHintVisible(false)}
+          />
+        ) : null}
+      </Pressable>
+    </KeyboardAvoidingView>
+  );
+}
+
+/** The multi-room introduction and the review request, once, after the first build. */
+function useOnceAfterFirstBuild(ref: ReturnType<typeof useProviderRef>): void {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    void (async () => {
+      const onboarding = ref.read(multiChatRoomsOnboardingLogicProvider);
+      if (onboarding.shouldShowOnboarding()) {
+        await MultiChatRoomOnboardingDialog.show(ref);
+        await onboarding.setShown();
+      }
+    })().catch((error: unknown) => logger.error('ChatPage: the rooms introduction failed', error));
+    showAppReviewIfNeeded(ref).catch((error: unknown) => logger.error('ChatPage: the review request failed', error));
+  }, [ref]);
+}
+
+/**
+ * While the inbox has data: pops the newest unread notice up. One check at a time, and a notice
+ * pops up once per page, so builds before the pop-up has marked it read show it only once.
+ */
+function useNoticePopupCheck(ref: ReturnType<typeof useProviderRef>, uid: string, hasData: boolean): void {
+  const running = useRef(false);
+  const shown = useRef(new Set<string>());
+  useEffect(() => {
+    if (!hasData || uid === '' || running.current) return;
+    running.current = true;
+    void (async () => {
+      const logic = ref.read(userNotificationPopupLogicProvider);
+      const notice = await logic.getUnreadLatestNotification(uid);
+      if (notice === null || shown.current.has(notice.id)) return;
+      shown.current.add(notice.id);
+      await logic.showPopup(notice);
+    })()
+      .catch((error: unknown) => logger.error('ChatPage: the notice pop-up failed', error))
+      .finally(() => {
+        running.current = false;
+      });
+  });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

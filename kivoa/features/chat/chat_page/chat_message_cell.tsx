@@ -1,0 +1,68 @@
+/**
+ * One row of the conversation: the inputs the page gives a message cell, and the cell itself.
+ * Stored rows are memoised by message identity, so a streamed piece re-renders only the live row.
+ */
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
+import type { Message } from '../../../data/firestore/chat/message';
+import type { AIModel } from '../text_ai_model/ai_model';
+import type { ChatMode } from '../text_ai_model/chat_mode';
+import { chatModeOfMessage, isUsersMessage, messageModel } from './chat_page_rules';
+
+/** What a message cell is built with. */
+export interface MessageCellInputs {
+  readonly chatMode: ChatMode;
+  readonly isOwnMessage: boolean;
+  readonly isLive: boolean;
+  readonly isImageGeneration: boolean;
+  readonly imageUrls: readonly string[] | null;
+  readonly text: string;
+  readonly onRetry: (() => void) | null;
+  readonly errorState: MessageErrorState | null;
+  readonly model: AIModel | null;
+}
+
+/** The inputs for a stored message. */
+export function storedMessageCellInputs(message: Message, onRetry: () => void): MessageCellInputs {
+  return {
+    chatMode: chatModeOfMessage(message),
+    isOwnMessage: isUsersMessage(message),
+    isLive: false,
+    isImageGeneration: message.isImageGeneration,
+    imageUrls: message.imageUrls,
+    text: message.content,
+    onRetry,
+    errorState: message.errorState,
+    model: messageModel(message),
+  };
+}
+
+/** Draws one message. */
+export function MessageCell(inputs: MessageCellInputs) {
+  return (
+    <View style={[styles.cell, inputs.isOwnMessage ? styles.own : styles.answer]}>
+      <Text style={styles.text}>{inputs.text}</Text>
+    </View>
+  );
+}
+
+export interface StoredMessageRowProps {
+  readonly message: Message;
+  /** Retries the message with this id (the page finds its position when asked). */
+  readonly onRetry: (messageId: string) => void;
+}
+
+export const StoredMessageRow = memo(
+  function StoredMessageRow({ message, onRetry }: StoredMessageRowProps) {
+    return <MessageCell {...storedMessageCellInputs(message, () => onRetry(message.id))} />;
+  },
+  (a, b) => a.message === b.message && a.onRetry === b.onRetry,
+);
+
+const styles = StyleSheet.create({
+  cell: { paddingHorizontal: 12, paddingBottom: 12 },
+  own: { paddingLeft: 48, alignItems: 'flex-end' },
+  answer: { alignItems: 'flex-start' },
+  text: { color: '#E4E4E4', fontSize: 15 },
+});
