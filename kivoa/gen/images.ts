@@ -4,7 +4,14 @@
 /** Every picture of assets/images, keyed by its path (an image source for Image / expo-image). */
 export const images = {
   "assets/images/bot_icon.png": require("../../assets/images/bot_icon.png") as number,
+  "assets/images/bot_icon_2i.png": require("../../assets/images/bot_icon_2i.png") as number,
+  "assets/images/bot_icon_ao.png": require("../../assets/images/bot_icon_ao.png") as number,
+  "assets/images/bot_icon_ao_animation.png": require("../../assets/images/bot_icon_ao_animation.png") as number,
+  "assets/images/bot_icon_divudodi.png": require("../../assets/images/bot_icon_divudodi.png") as number,
+  "assets/images/bot_icon_normal.png": require("../../assets/images/bot_icon_normal.png") as number,
+  "assets/images/bot_icon_vudidu.png": require("../../assets/images/bot_icon_vudidu.png") as number,
   "assets/images/model_change_icon.png": require("../../assets/images/model_change_icon.png") as number,
+  "assets/images/multi_chat_rooms_onboarding_dialog.png": require("../../assets/images/multi_chat_rooms_onboarding_dialog.png") as number,
   "assets/images/text_holder_icon_ao.png": require("../../assets/images/text_holder_icon_ao.png") as number,
   "assets/images/text_holder_icon_divudodi.png": require("../../assets/images/text_holder_icon_divudodi.png") as number,
   "assets/images/text_holder_icon_imagegen.png": require("../../assets/images/text_holder_icon_imagegen.png") as number,
