@@ -1,0 +1,95 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { useProviderRef, useWatch, type Ref } from '../../core/state';
+import { logger } from '../../core/utils/logger';
+import { useAppTheme } from '../../theme/theme_mode_notifier';
+import { appInitializeNotifierProvider } from '../app_initializer/app_initialize_notifier';
+import { AppLifeCycleHandler } from '../app_life_cycle/app_life_cycle_handler';
+import { ChatPage } from '../chat/chat_page';
+import { DrawerMenu } from '../chat/drawer/drawer_menu';
+import { IdeaPage } from '../idea/idea_page';
+import { analyticsServiceProvider } from './analytics/analytics_service';
+import { BaseBottomBar } from './base_bottom_bar';
+import { BaseDrawerView } from './base_drawer_view';
+import { KeepAliveWrapper } from './keep_alive_wrapper';
+import { NavigationObserver } from './navigation_observer';
+import { pageIndexProvider } from './page_index_provider';
+
+export const chatPageIndex = 0;
+export const ideaPageIndex = 1;
+
+type PageRoute = { readonly key: 'chat' | 'idea' };
+const pageRoutes: PageRoute[] = [{ key: 'chat' }, { key: 'idea' }];
+
+function renderPage({ route }: SceneRendererProps & { route: PageRoute }) {
+  return route.key === 'chat' ? (
+    <KeepAliveWrapper>
+      <ChatPage />
+    </KeepAliveWrapper>
+  ) : (
+    <IdeaPage />
+  );
+}
+
+/** A tab tap: the ideas tab logs "tap_idea_tab_icon"; either one selects its page. */
+export function selectBaseTab(ref: Ref, index: number): void {
+  if (index === ideaPageIndex) ref.read(analyticsServiceProvider).logEventInBackground('tap_idea_tab_icon');
+  ref.read(pageIndexProvider.notifier).state = index;
+}
+
+/** Starts the permission requests and push-token registration; nothing waits for it. */
+function startPermissionRequest(ref: Ref): void {
+  ref
+    .read(appInitializeNotifierProvider.notifier)
+    .requestPermissionIfNeeded()
+    .catch((error: unknown) => logger.warning('BasePage: permission request or push token registration failed', error));
+}
+
+/**
+ * The root screen: the chat page (kept alive) and the ideas page, switched by the bottom tab bar
+ * only (no swiping), with the drawer over both. On its first build it starts the permission
+ * requests. Inside the lifecycle handler and the navigation observer.
+ */
+export function BasePage() {
+  const ref = useProviderRef();
+  const index = useWatch(pageIndexProvider);
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    startPermissionRequest(ref);
+  }, [ref]);
+
+  const navigationState = useMemo(() => ({ index, routes: pageRoutes }), [index]);
+  const onIndexChange = useCallback((i: number) => {
+    ref.read(pageIndexProvider.notifier).state = i;
+  }, [ref]);
+
+  return (
+    <NavigationObserver>
+      <AppLifeCycleHandler>
+        <View style={[styles.scaffold, { backgroundColor: theme.scaffoldBackground }]} testID="base-page">
+          <TabView
+            navigationState={navigationState}
+            renderScene={renderPage}
+            onIndexChange={onIndexChange}
+            initialLayout={{ width }}
+            swipeEnabled={false}
+            lazy={false}
+            tabBarPosition="bottom"
+            renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
+          />
+          <BaseDrawerView>
+            <DrawerMenu />
+          </BaseDrawerView>
+        </View>
+      </AppLifeCycleHandler>
+    </NavigationObserver>
+  );
+}
+
+const styles = StyleSheet.create({ scaffold: { flex: 1 } });
