@@ -15,7 +15,9 @@ function UploadVeil({ look }: { readonly look: UploadLook }) {
   const shown = useRef<UploadLook>(look);
   if (look !== 'done') shown.current = look;
   useEffect(() => {
-    Animated.timing(opacity, { toValue: look === 'done' ? 0 : 1, duration: 300, useNativeDriver: false }).start();
+    const animation = Animated.timing(opacity, { toValue: look === 'done' ? 0 : 1, duration: 300, useNativeDriver: false });
+    animation.start();
+    return () => animation.stop();
   }, [look, opacity]);
   const failed = shown.current === 'failed';
   return (

@@ -59,15 +59,17 @@ export function CharacterCounter({ length }: { readonly length: number }) {
   useEffect(() => {
     if (firstRun.current) {
       firstRun.current = false;
-      return;
+      return undefined;
     }
     appear.setValue(0);
-    Animated.timing(appear, {
+    const animation = Animated.timing(appear, {
       toValue: 1,
       duration: 250,
       easing: Easing.out(Easing.back(1.7)),
       useNativeDriver: false,
-    }).start();
+    });
+    animation.start();
+    return () => animation.stop();
   }, [kind, appear]);
   if (form.kind === 'hidden') return null;
   return (

@@ -35,24 +35,31 @@ export function AnimatedScaffold({ animationState, appBar, body, footer, onAnima
   const latest = useRef({ animationState, onAnimationComplete });
   latest.current = { animationState, onAnimationComplete };
 
+  const firstRun = useRef(true);
   useEffect(() => {
-    Animated.timing(visibility, {
-      toValue: animationState.state === 'idol' ? 1 : 0,
-      duration: newChatAnimationMs,
-      useNativeDriver: false,
-    }).start();
-    if (animationState.state !== 'refresh') return undefined;
+    // The body starts shown: the first idol needs no fade.
+    const fade = firstRun.current && animationState.state === 'idol'
+      ? null
+      : Animated.timing(visibility, {
+          toValue: animationState.state === 'idol' ? 1 : 0,
+          duration: newChatAnimationMs,
+          useNativeDriver: false,
+        });
+    firstRun.current = false;
+    fade?.start();
+    if (animationState.state !== 'refresh') return () => fade?.stop();
     let cancelled = false;
-    Animated.timing(progress, { toValue: 1, duration: newChatAnimationMs, easing: legacyEasing, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (cancelled || !finished) return;
-        latest.current.onAnimationComplete();
-        progress.setValue(0);
-        latest.current.animationState.setState('idol');
-      },
-    );
+    const filing = Animated.timing(progress, { toValue: 1, duration: newChatAnimationMs, easing: legacyEasing, useNativeDriver: false });
+    filing.start(({ finished }) => {
+      if (cancelled || !finished) return;
+      latest.current.onAnimationComplete();
+      progress.setValue(0);
+      latest.current.animationState.setState('idol');
+    });
     return () => {
       cancelled = true;
+      fade?.stop();
+      filing.stop();
     };
   }, [animationState.state, progress, visibility]);
 

@@ -21,11 +21,19 @@ function ModelLabelRow({ model, color }: { readonly model: AIModel | null; reado
   const [shown, setShown] = useState(model);
   const opacity = useRef(new Animated.Value(1)).current;
   useEffect(() => {
-    if (model === shown) return;
-    Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false }).start(() => {
+    if (model === shown) return undefined;
+    let fadeIn: Animated.CompositeAnimation | null = null;
+    const fadeOut = Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false });
+    fadeOut.start(({ finished }) => {
+      if (!finished) return;
       setShown(model);
-      Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false }).start();
+      fadeIn = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
+      fadeIn.start();
     });
+    return () => {
+      fadeOut.stop();
+      fadeIn?.stop();
+    };
   }, [model, shown, opacity]);
   return (
     <Animated.View style={[styles.labelRow, { opacity }]}>

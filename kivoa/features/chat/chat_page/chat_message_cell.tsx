@@ -3,12 +3,14 @@
  * Stored rows are memoised by message identity, so a streamed piece re-renders only the live row.
  */
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
 import type { Message } from '../../../data/firestore/chat/message';
 import type { AIModel } from '../text_ai_model/ai_model';
 import type { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeOfMessage, isUsersMessage, messageModel } from './chat_page_rules';
+import { MessageCell } from './message_cell_view';
+
+export { MessageCell };
 
 /** What a message cell is built with. */
 export interface MessageCellInputs {
@@ -38,15 +40,6 @@ export function storedMessageCellInputs(message: Message, onRetry: () => void): 
   };
 }
 
-/** Draws one message. */
-export function MessageCell(inputs: MessageCellInputs) {
-  return (
-    <View style={[styles.cell, inputs.isOwnMessage ? styles.own : styles.answer]}>
-      <Text style={styles.text}>{inputs.text}</Text>
-    </View>
-  );
-}
-
 export interface StoredMessageRowProps {
   readonly message: Message;
   /** Retries the message with this id (the page finds its position when asked). */
@@ -60,9 +53,3 @@ export const StoredMessageRow = memo(
   (a, b) => a.message === b.message && a.onRetry === b.onRetry,
 );
 
-const styles = StyleSheet.create({
-  cell: { paddingHorizontal: 12, paddingBottom: 12 },
-  own: { paddingLeft: 48, alignItems: 'flex-end' },
-  answer: { alignItems: 'flex-start' },
-  text: { color: '#E4E4E4', fontSize: 15 },
-});
