@@ -26,6 +26,15 @@ export const drawerRequestingProvider = provider(null, (ref) => {
   return ref.watch(isMessageRequestingProvider);
 });
 
+/**
+ * The rooms the drawer lists: the stored ones (no drafts) in state order, each id once (a room
+ * that two queries return must not make two rows).
+ */
+export function listedChatRooms(state: ChatRoomsState): ChatRoom[] {
+  const seen = new Set<string>();
+  return ChatRoomsState.nonDraftChatRooms(state).filter((room) => !seen.has(room.id) && seen.add(room.id) !== undefined);
+}
+
 /** With the alpha of `opacity` (0…1) applied to a #RRGGBB colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1, 7), 16);
@@ -160,7 +169,7 @@ export function ChatRoomsSliverList() {
   }, [notifier]);
   if (!rooms.hasValue) return null;
   const state = rooms.value!;
-  const listed = ChatRoomsState.nonDraftChatRooms(state);
+  const listed = listedChatRooms(state);
   return (
     <View
       testID="chat-rooms-sliver-list"

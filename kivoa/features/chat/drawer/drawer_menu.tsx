@@ -222,6 +222,7 @@ export function DrawerMenu() {
       <DrawerViewportContext.Provider value={viewport}>
         <ScrollView
           ref={scrollView}
+          testID="drawer-scroll-view"
           alwaysBounceVertical
           scrollEventThrottle={16}
           onLayout={(event: LayoutChangeEvent) => viewport.update({ height: event.nativeEvent.layout.height }, 'layout')}
