@@ -5,11 +5,12 @@ import { logger } from '../../core/utils/logger';
 import { platformProvider } from '../../platform/default_platform';
 import { AsyncValueSwitcher } from '../common/async_value_switcher';
 import { appInitializeNotifierProvider } from './app_initialize_notifier';
-import { InitializationErrorView } from './initialization_error_view';
+import { InitializationErrorView, InitializationLoadingView } from './initialization_views';
 
 /**
  * Shows `children` (the root screen) once initialisation has finished, cross-fading in over
- * 300 ms; nothing while it loads (the splash is still up). When it failed, an error view with a
+ * 300 ms. While it loads, a quiet loading view (under the launch splash on a phone; the only
+ * sign of life on the web, which has no splash). When it failed, an error view with a
  * retry — the splash comes down for it, or the launch would hang on the splash for good.
  */
 export function AppInitializeGuard({ children }: { readonly children: ReactNode }) {
@@ -28,6 +29,7 @@ export function AppInitializeGuard({ children }: { readonly children: ReactNode 
       duration={300}
       style={styles.fill}
       data={() => children}
+      loading={<InitializationLoadingView />}
       error={() => <InitializationErrorView retrying={state.isLoading} onRetry={() => notifier.retry()} />}
     />
   );

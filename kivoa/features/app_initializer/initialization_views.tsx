@@ -2,6 +2,19 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { primaryGreen } from '../../theme/app_theme';
 import { useAppTheme } from '../../theme/theme_mode_notifier';
 
+/** Shown while the first data loads where no launch splash covers it (the web build). */
+export const initializationLoadingText = 'Kivoa を準備しています';
+
+export function InitializationLoadingView() {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.container, { backgroundColor: theme.scaffoldBackground }]} testID="initialization-loading-view">
+      <ActivityIndicator color={theme.colorScheme.primary} />
+      <Text style={[styles.message, { color: theme.textColor }]}>{initializationLoadingText}</Text>
+    </View>
+  );
+}
+
 export const initializationErrorTitle = 'データを読み込めませんでした';
 export const initializationErrorMessage = '通信環境をご確認のうえ、もう一度お試しください。';
 export const initializationRetryLabel = '再試行';
