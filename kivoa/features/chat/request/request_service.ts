@@ -187,7 +187,7 @@ class RequestRun implements StreamTarget {
       isBot: false,
       isImageGeneration: prompt.kind === 'ImageGenerationPrompt' || prompt.kind === 'Image2ImagePrompt',
       content: prompt.text,
-      model: this.textModel(),
+      model: identifierOf(this.textModel()),
     });
     this.question = question;
     this.messagesNotifier.addPromptMessage(question);
@@ -286,7 +286,7 @@ class RequestRun implements StreamTarget {
       isBot: true,
       isImageGeneration,
       content: content.trim(),
-      model,
+      model: identifierOf(model),
     });
     this.messagesNotifier.addResponseMessage(answer);
   }
@@ -393,6 +393,11 @@ class RequestRun implements StreamTarget {
       logger.debug(`RequestService: "${event}" was not sent`, error);
     }
   }
+}
+
+/** Messages record a model by its identifier ("gpt-4.1"), never by its member name. */
+function identifierOf(model: AIModel | null): string | null {
+  return model === null ? null : aiModelIdentifier(model);
 }
 
 export const requestServiceProvider = provider('requestServiceProvider', (ref) => new RequestService(ref));
