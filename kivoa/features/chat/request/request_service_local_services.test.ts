@@ -146,7 +146,7 @@ async function storedMessages(roomId: string): Promise<DocumentData[]> {
 
 async function storedRoom(roomId: string): Promise<DocumentData | null> {
   const { body } = await admin(server, `/documents/chatRooms/${roomId}`);
-  return decodeDocumentSnapshot(body.snapshot).data;
+  return decodeDocumentSnapshot(body.snapshot).data ?? null;
 }
 
 type LoggedEvent = { name: string; params: Record<string, unknown> | null };
