@@ -18,6 +18,8 @@ import type { Platform } from '../../../platform/platform';
 import type { PreferenceValue } from '../../../platform/preference_store/preference_store';
 import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
 import { DialogHost } from '../../common/dialog_host';
+import { RemoteConfigData } from '../../debug/remote_config/remote_config_data';
+import { remoteConfigProvider } from '../../debug/remote_config/remote_config_provider';
 import { LoadingOverlay } from '../../common/loading_overlay';
 import { MemoryPreferenceStore, RecordingAnalyticsClient, storedRoomData } from '../chat_test_support';
 import { documentDatabaseProvider } from '../data_access';
@@ -95,6 +97,8 @@ export function createDrawerTestBed(options: {
   readonly prefs?: Readonly<Record<string, PreferenceValue>>;
   readonly overrides?: readonly Override[];
   readonly user?: AuthUser | null;
+  /** The remote switch "is_app_auth_enabled" (off by default, as in the configuration). */
+  readonly isAppAuthEnabled?: boolean;
 } = {}): DrawerTestBed {
   const uid = 'user-1';
   const db = createMemoryDocumentDatabase();
@@ -110,6 +114,9 @@ export function createDrawerTestBed(options: {
       sharedPreferencesProvider.overrideWithValue(prefs),
       analyticsClientProvider.overrideWithValue(analytics),
       platformProvider.overrideWithValue(platform as unknown as Platform),
+      remoteConfigProvider.overrideWithValue(
+        RemoteConfigData.copyWith(RemoteConfigData.empty(), { isAppAuthEnabled: options.isAppAuthEnabled ?? false }),
+      ),
       ...(options.overrides ?? []),
     ],
   });
