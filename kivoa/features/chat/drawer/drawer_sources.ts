@@ -109,9 +109,10 @@ export const drawerDestinationsProvider = provider<DrawerDestinations>(
  * (The same text as the device-information logic of the user feature.)
  */
 export async function buildDeviceSupportText(ref: Pick<Ref, 'read'>): Promise<string> {
+  // Everything is read before the first await: the provider's ref may be gone after it.
   const platform = ref.read(platformProvider);
-  const [device, pkg] = await Promise.all([platform.deviceInfo.get(), platform.packageInfo.get()]);
   const uid = ref.read(firebaseAuthClientProvider).currentUser?.uid ?? 'null';
+  const [device, pkg] = await Promise.all([platform.deviceInfo.get(), platform.packageInfo.get()]);
   return (
     `OS：${device.platform}\n` +
     `OSバージョン：${device.osVersion ?? ''}\n` +
