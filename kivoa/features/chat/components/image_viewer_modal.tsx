@@ -128,8 +128,9 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
 
   const imageBytes = useCallback(async () => bytes ?? (await ref.read(imageDownloaderProvider)(url)), [bytes, ref, url]);
 
-  const save = () =>
-    runBusy(async () => {
+  // Handlers start the work and return at once: taps are never held up by the busy hold.
+  const save = () => {
+    void runBusy(async () => {
       try {
         const data = await imageBytes();
         const saved = await ref.read(platformProvider).mediaLibrary.saveImage(data, `kivoa_${Date.now()}.${imageFileExtension(data)}`);
@@ -140,9 +141,10 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
         if (open.current) toast(imageActionFailedToast);
       }
     });
+  };
 
-  const share = () =>
-    runBusy(async () => {
+  const share = () => {
+    void runBusy(async () => {
       try {
         const data = await imageBytes();
         await ref.read(platformProvider).shareSheet.shareFile(data, shareFileName, 'image/png');
@@ -151,6 +153,7 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
         toast(imageActionFailedToast);
       }
     });
+  };
 
   return (
     <GestureHandlerRootView style={styles.root}>
