@@ -27,9 +27,9 @@ afterEach(() => restoreLogger());
 
 function destinations(): jest.Mocked<DrawerDestinations> {
   return {
-    showAuthDialog: jest.fn(async () => {}),
-    showAuthStatusDialog: jest.fn(async () => {}),
-    openUserNotificationList: jest.fn(async () => {}),
+    showAuthDialog: jest.fn(async (_ref) => {}),
+    showAuthStatusDialog: jest.fn(async (_ref, _state) => {}),
+    openUserNotificationList: jest.fn(async (_ref, _uid) => {}),
   };
 }
 

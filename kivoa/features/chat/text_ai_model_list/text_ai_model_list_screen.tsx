@@ -187,7 +187,7 @@ export function TextAiModelListScreen() {
     <View style={[styles.page, { backgroundColor: theme.scaffoldBackground, paddingTop: insets.top }]} testID="text-ai-model-list-screen">
       <Header />
       {selected === undefined ? (
-        <View style={styles.loading}>
+        <View style={styles.loading} testID="text-ai-model-list-loading">
           <ActivityIndicator color={theme.colorScheme.onSurface} />
         </View>
       ) : (
