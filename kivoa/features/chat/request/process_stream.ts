@@ -2,6 +2,7 @@ import type { Ref } from '../../../core/state';
 import { completionsPath, ChatCompletionChunk, readCompletionStream } from '../../../infrastructure/cloudflare';
 import { PromptMessage } from '../data/prompt_message';
 import type { MessagesNotifier } from '../messages/messages_notifier';
+import type { MessagesState } from '../messages/messages_state';
 import { aiModelIdentifier, type AIModel } from '../text_ai_model/ai_model';
 import { chatBackendBaseUrlProvider, cloudflareRepositoryFactoryProvider } from './chat_backend_access';
 import { ErrorAnswer } from './error_answers';
@@ -51,6 +52,7 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
   // Lines are taken one at a time; each piece's state update is awaited before the next line is
   // read. Leaving the loop early (an error, "[DONE]") cancels the response stream.
   let endedAfterErrorEvent = false;
+  let lastText: string | null = null;
   reading: for await (const event of readCompletionStream(response)) {
     switch (event.kind) {
       case 'error':
@@ -64,16 +66,29 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
         if (ChatCompletionChunk.isError(event.chunk)) throw new Error(event.data);
         const piece = ChatCompletionChunk.firstContent(event.chunk);
         if (piece === null || piece === '') continue;
-        const state = await notifier.future;
-        await notifier.updateResponse(((state.streamingResponse ?? '') + piece).trimStart());
+        const present = currentValue(notifier);
+        const state = present instanceof Promise ? await present : present;
+        const previous = state.streamingResponse ?? '';
+        // The text set last time is already stripped at its start and begins with a non-blank,
+        // so only a fresh or foreign text needs stripping again; stripping the whole text on
+        // every piece would cost time in the square of the answer's length.
+        const text = previous !== '' && previous === lastText ? previous + piece : (previous + piece).trimStart();
+        lastText = text;
+        await notifier.updateResponse(text);
         break;
       }
     }
   }
 
-  const text = (await notifier.future).streamingResponse ?? '';
+  const text = (await currentValue(notifier)).streamingResponse ?? '';
   if (text !== '') await target.saveResponse(text, false, input.model);
   else await target.saveErrorResponse(ErrorAnswer.emptyResponse(), false, input.model);
   await notifier.finishStreaming();
   if (endedAfterErrorEvent) throw new Error(chatCompletionStreamErrorMessage);
+}
+
+/** The room's messages state: at once when it holds a current value, else once its load ends. */
+function currentValue(notifier: MessagesNotifier): MessagesState | Promise<MessagesState> {
+  const state = notifier.state;
+  return state.hasValue && !state.isLoading && !state.hasError ? state.value! : notifier.future;
 }
