@@ -41,8 +41,12 @@ export function answerMarkdownStyles(color: string, tableColumnWidth: number) {
     fontWeight,
     flexDirection: 'column',
   });
+  // A fixed width that neither grows nor shrinks (the library's cells are flex: 1).
   const cell = {
-    flex: 0,
+    flex: undefined,
+    flexGrow: 0,
+    flexShrink: 0,
+    flexBasis: tableColumnWidth,
     width: tableColumnWidth,
     padding: 8,
     justifyContent: 'flex-start',
