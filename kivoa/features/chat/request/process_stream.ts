@@ -67,12 +67,12 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
         const piece = ChatCompletionChunk.firstContent(event.chunk);
         if (piece === null || piece === '') continue;
         const present = currentValue(notifier);
-        const state = present instanceof Promise ? await present : present;
+        const state: MessagesState = present instanceof Promise ? await present : present;
         const previous = state.streamingResponse ?? '';
         // The text set last time is already stripped at its start and begins with a non-blank,
         // so only a fresh or foreign text needs stripping again; stripping the whole text on
         // every piece would cost time in the square of the answer's length.
-        const text = previous !== '' && previous === lastText ? previous + piece : (previous + piece).trimStart();
+        const text: string = previous !== '' && previous === lastText ? previous + piece : (previous + piece).trimStart();
         lastText = text;
         await notifier.updateResponse(text);
         break;
@@ -80,8 +80,8 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
     }
   }
 
-  const text = (await currentValue(notifier)).streamingResponse ?? '';
-  if (text !== '') await target.saveResponse(text, false, input.model);
+  const answer = (await currentValue(notifier)).streamingResponse ?? '';
+  if (answer !== '') await target.saveResponse(answer, false, input.model);
   else await target.saveErrorResponse(ErrorAnswer.emptyResponse(), false, input.model);
   await notifier.finishStreaming();
   if (endedAfterErrorEvent) throw new Error(chatCompletionStreamErrorMessage);
