@@ -1,18 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { TextMessageCell } from '../components/text_message_cell';
 import type { MessageCellInputs } from './chat_message_cell';
 
-/** Draws one message. */
+/** Draws one message with the shared message cell. */
 export function MessageCell(inputs: MessageCellInputs) {
-  return (
-    <View style={[styles.cell, inputs.isOwnMessage ? styles.own : styles.answer]}>
-      <Text style={styles.text}>{inputs.text}</Text>
-    </View>
-  );
+  return <TextMessageCell {...inputs} />;
 }
-
-const styles = StyleSheet.create({
-  cell: { paddingHorizontal: 12, paddingBottom: 12 },
-  own: { paddingLeft: 48, alignItems: 'flex-end' },
-  answer: { alignItems: 'flex-start' },
-  text: { color: '#E4E4E4', fontSize: 15 },
-});
