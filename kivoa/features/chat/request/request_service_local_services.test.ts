@@ -18,10 +18,11 @@ import type { FetchFunction, HttpResponse } from '../../../infrastructure/cloudf
 import { LocalAnalyticsClient } from '../../../platform/analytics/local_analytics_client';
 import { Timestamp, type DocumentData } from '../../../platform/document_database/document_database';
 import { LocalDocumentDatabase } from '../../../platform/document_database/local_document_database';
-import { decodeQuerySnapshot, decodeDocumentSnapshot } from '../../../platform/document_database/wire_codec';
+import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeWriteData } from '../../../platform/document_database/wire_codec';
 import { logger } from '../../../core/utils/logger';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { Prompt } from '../data/prompt';
+import { messagesNotifierProvider } from '../messages/messages_notifier';
 import { AIModel } from '../text_ai_model/ai_model';
 import { requestProcessingStateProvider } from './request_processing_state';
 import {
@@ -70,6 +71,7 @@ afterAll(async () => {
 
 type Session = RequestBed & {
   readonly user: TestUser;
+  readonly auth: TestAuth;
   readonly db: LocalDocumentDatabase;
 };
 
@@ -117,15 +119,16 @@ async function newSession(options: { model?: AIModel; baseUrl?: string } = {}): 
   const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken });
   const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken });
   await analytics.setUserId(user.uid);
+  const auth = new TestAuth(user.uid, getIdToken);
   const bed = createRequestBed({
     db,
-    auth: new TestAuth(user.uid, getIdToken),
+    auth,
     analytics,
     baseUrl: options.baseUrl ?? server.url,
     fetch: realFetch,
     model: options.model ?? AIModel.gpt41,
   });
-  session = { ...bed, user, db };
+  session = { ...bed, user, db, auth };
   return session;
 }
 
@@ -233,6 +236,8 @@ test('a text prompt through the offline upstream: question, answer, room and eve
 });
 
 type Row = {
+  /** Runs once the rooms have loaded, before the request. */
+  readonly before?: (s: Session, roomId: string) => void;
   /** The kind of error the request failed with, when it failed. */
   readonly cause?: string;
   readonly prompt: () => Prompt;
@@ -254,6 +259,7 @@ async function runRow(row: Row): Promise<void> {
   const s = await newSession({ baseUrl: row.baseUrl });
   const roomId = await s.currentRoomId();
   if (row.endpoint !== null && row.response !== undefined) await queue(row.endpoint, row.response);
+  row.before?.(s, roomId);
   corruptNextBody = row.corrupt ?? false;
   corruptedBytes = 0;
   const prompt = row.prompt();
@@ -393,6 +399,23 @@ describe('failures of a request, each stored as an error answer', () => {
         answers: [{ code: 'unknown' }],
       },
     ],
+    [
+      'a user who signs out once the question is stored',
+      {
+        cause: 'Error',
+        prompt: textPrompt,
+        endpoint: null,
+        before: (s, roomId) => {
+          const notifier = s.container.read(messagesNotifierProvider(roomId).notifier);
+          const add = notifier.addPromptMessage.bind(notifier);
+          jest.spyOn(notifier, 'addPromptMessage').mockImplementationOnce((m) => {
+            add(m);
+            s.auth.signOut();
+          });
+        },
+        answers: [{ code: 'unknown' }],
+      },
+    ],
     // The stream's own failures.
     ['an HTTP error status', { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: 'completions', response: { status: 500, body: '{"error":"upstream down"}' }, answers: [{ code: 'unknown' }] }],
     ['no backend listening', { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: null, baseUrl: 'http://127.0.0.1:1', answers: [{ code: 'unknown' }] }],
@@ -457,4 +480,27 @@ test('a second prompt in the room: the first exchange stays, the name stays, the
   const room = (await storedRoom(roomId))!;
   expect(room.displayName).toBe('質問です');
   expect((room.updatedAt as Timestamp).toMicros()).toBeGreaterThan(firstUpdate);
+});
+
+test('a write the access rules refuse: nothing can be stored, the caller hears of it, nothing stays requesting', async () => {
+  const s = await newSession();
+  const roomId = await s.currentRoomId();
+  await queue('completions', stream(pieceLine('x'), doneLine));
+  // Meanwhile a document of someone else's took the new room's id: nothing of the room may be written.
+  const other = await signUpAnonymous();
+  const at = Timestamp.fromMicros(Date.now() * 1000);
+  const put = await admin(server, `/documents/chatRooms/${roomId}`, {
+    method: 'PUT',
+    body: { data: encodeWriteData({ userId: other.uid, displayName: null, isArchived: false, createdAt: at, updatedAt: at }) },
+  });
+  expect(put.status).toBe(200);
+  await expect(s.service.request(textPrompt())).rejects.toMatchObject({ name: 'DocumentDatabaseError' });
+  const state = await s.messagesState(roomId);
+  expect(state.requesting).toBe(false);
+  expect(state.streamingResponse).toBeNull();
+  expect(s.container.read(requestProcessingStateProvider)).toBe(false);
+  expect(await storedMessages(roomId)).toEqual([]);
+  expect((await storedRoom(roomId))!.userId).toBe(other.uid);
+  // The backend was never asked; drop the unused answer.
+  await admin(server, '/scripted', { method: 'DELETE' });
 });
