@@ -14,6 +14,10 @@ export class ExpoHapticsAdapter implements Haptics {
     return this.run(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Medium));
   }
 
+  heavyImpact(): Promise<void> {
+    return this.run(() => ExpoHaptics.impactAsync(ExpoHaptics.ImpactFeedbackStyle.Heavy));
+  }
+
   selectionClick(): Promise<void> {
     return this.run(() => ExpoHaptics.selectionAsync());
   }

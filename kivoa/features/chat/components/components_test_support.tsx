@@ -74,6 +74,9 @@ export class FakePorts {
         async mediumImpact() {
           self.haptics.push('medium');
         },
+        async heavyImpact() {
+          self.haptics.push('heavy');
+        },
         async selectionClick() {
           self.haptics.push('selection');
         },

@@ -239,7 +239,7 @@ describe('actions', () => {
       await fireEvent(screen.getByLabelText(`Chat text sent by bot ${text}`), 'longPress');
       await settle();
     });
-    expect(scope.ports.haptics.length).toBe(1);
+    expect(scope.ports.haptics).toEqual(['heavy']);
     expect(screen.getByText('コピー')).toBeTruthy();
     expect(screen.getByText(text).props.selectable).toBe(true);
     await pressAndSettle(screen.getByLabelText('Tap Chat Copy Bottom Sheet Back button'));

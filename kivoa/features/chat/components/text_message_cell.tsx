@@ -9,7 +9,6 @@ import type { MessageErrorState } from '../../../data/firestore/chat/message_err
 import { useProviderRef, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
-import type { Haptics } from '../../../platform/haptics/haptics';
 import { SvgIcon } from '../../common/svg_icon';
 import { WaveDots } from '../chat_form/wave_dots';
 import type { AIModel } from '../text_ai_model/ai_model';
@@ -50,14 +49,8 @@ export interface TextMessageCellProps {
   readonly model?: AIModel | null;
 }
 
-/** A heavy pulse where the haptics port offers one; its strongest pulse otherwise. */
-function heavyHaptic(haptics: Haptics): Promise<void> {
-  const withHeavy = haptics as Haptics & { heavyImpact?: () => Promise<void> };
-  return withHeavy.heavyImpact ? withHeavy.heavyImpact() : haptics.mediumImpact();
-}
-
 async function openCopySheet(ref: Ref, text: string): Promise<void> {
-  heavyHaptic(ref.read(platformProvider).haptics).catch((error: unknown) => logger.debug('Haptic feedback failed', error));
+  ref.read(platformProvider).haptics.heavyImpact().catch((error: unknown) => logger.debug('Haptic feedback failed', error));
   await openChatCopyBottomSheet(ref, text);
 }
 
