@@ -3,11 +3,13 @@
  * model redraws. The chat form and the photo hint of the chat page share these steps and differ
  * only where `PickOrigin` says.
  */
+import Toast from 'react-native-toast-message';
 import { provider, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
 import type { PickedPhoto } from '../../../platform/photo_picker/photo_picker';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
+import { kivoaToastType } from '../../common/top_toast';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { maxAttachedImageBytes } from '../image_attachments/uploading_images_state';
 import { AIModel } from '../text_ai_model/ai_model';
@@ -26,11 +28,12 @@ export interface SnackBar {
   show(text: string, options: { readonly durationMs: number }): void;
 }
 
-/** Bottom toasts; the root overrides it with the toast overlay, tests with a recorder. */
+/** The snack bar: a toast at the bottom of the screen for the given time. Tests override it. */
 export const snackBarProvider = provider<SnackBar>(
   'snackBarProvider',
   () => ({
-    show: (text) => logger.debug(`snack bar: ${text}`),
+    show: (text, { durationMs }) =>
+      Toast.show({ type: kivoaToastType, text1: text, position: 'bottom', bottomOffset: 80, visibilityTime: durationMs }),
   }),
   { keepAlive: true },
 );
