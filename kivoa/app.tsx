@@ -1,28 +1,68 @@
-import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { useWatch } from './core/state';
-import { platformProvider } from './platform/default_platform';
+import { AppInitializeGuard } from './features/app_initializer/app_initialize_guard';
+import { initializationLoadingText } from './features/app_initializer/initialization_views';
+import { analyticsServiceProvider } from './features/common/analytics/analytics_service';
+import { BasePage } from './features/common/base_page';
+import { DialogHost } from './features/common/dialog_host';
+import { LoadingOverlay } from './features/common/loading_overlay';
+import { AppToastOverlay } from './features/common/top_toast';
+import { RemoteConfigData } from './features/debug/remote_config/remote_config_data';
+import { remoteConfigProvider } from './features/debug/remote_config/remote_config_provider';
+import { RootNavigator } from './navigation/root_navigator';
+import { useLoadAppFonts } from './theme/fonts';
+import { useAppTheme } from './theme/theme_mode_notifier';
 
-export const appPlaceholderText = 'Kivoa を準備しています';
+/** What the root shows while the first data loads (under the splash on a phone). */
+export const appPlaceholderText = initializationLoadingText;
 
-/**
- * The application root. Start-up renders it inside the root provider scope (the three root
- * overrides and the provider logger as the only observer). For now a placeholder that takes the
- * launch splash down; the navigator, themes and the initialisation gate come here.
- */
-export function MyApp() {
-  const platform = useWatch(platformProvider);
-  useEffect(() => {
-    void platform.splashScreen.hide();
-  }, [platform]);
+// Before the first layout (tests, some web loads) there are no measured metrics yet.
+const fallbackMetrics: Metrics = { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+/** The root route: the root screen behind the initialisation gate. */
+function HomeScreen() {
   return (
-    <View style={styles.container}>
-      <Text style={styles.text}>{appPlaceholderText}</Text>
-    </View>
+    <AppInitializeGuard>
+      <BasePage />
+    </AppInitializeGuard>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
-  text: { fontSize: 16, color: '#000000' },
-});
+/**
+ * The application root. Start-up renders it inside the root provider scope (its three overrides
+ * and `ProviderLogger` as the only observer), so it adds no scope of its own. Above the navigator,
+ * in this order: dialogs, the loading overlay, the toasts.
+ */
+export function MyApp() {
+  const analytics = useWatch(analyticsServiceProvider);
+  const remoteConfig = useWatch(remoteConfigProvider);
+  const theme = useAppTheme();
+  useLoadAppFonts();
+
+  const configLogged = useRef(false);
+  useEffect(() => {
+    if (configLogged.current) return;
+    configLogged.current = true;
+    analytics.logEventInBackground('fetch_remote_config', { parameters: RemoteConfigData.toAnalyticsParams(remoteConfig) });
+  }, [analytics, remoteConfig]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
+      <GestureHandlerRootView style={styles.fill}>
+        <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
+        <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
+          <RootNavigator home={HomeScreen} theme={theme} />
+          <DialogHost />
+          <LoadingOverlay />
+          <AppToastOverlay />
+        </View>
+      </GestureHandlerRootView>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

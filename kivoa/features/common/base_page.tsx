@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { TabView, type SceneRendererProps } from 'react-native-tab-view';
 import { useProviderRef, useWatch, type Ref } from '../../core/state';
 import { logger } from '../../core/utils/logger';
@@ -81,6 +81,7 @@ export function BasePage() {
             swipeEnabled={false}
             lazy={false}
             tabBarPosition="bottom"
+            style={styles.pager}
             renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
           />
           <BaseDrawerView>
@@ -92,4 +93,9 @@ export function BasePage() {
   );
 }
 
-const styles = StyleSheet.create({ scaffold: { flex: 1 } });
+const styles = StyleSheet.create({
+  scaffold: { flex: 1 },
+  // On the web the pages sit side by side in one clipped box; "clip" (unlike "hidden") cannot be
+  // scrolled by focus or scrollIntoView, which would shift the visible page sideways.
+  pager: Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : {},
+});
