@@ -1,7 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import appConfig from '../app.config';
-import { appPlaceholderText } from './app';
 import { createContainer, type Override } from './core/state';
 import { flavorServices, parseBuildConfig, type BuildConfig, type BuildFlavorName } from './core/utils/build_config';
 import { flavorProvider } from './core/utils/flavor';
@@ -20,6 +19,12 @@ import { appsflyerSdkProvider, initializeAppsFlyerSdk, resetAppsFlyerSdkForTesti
 // main.ts also wires the real adapters; these stand in for native modules the fakes never reach.
 jest.mock('@react-native-async-storage/async-storage', () => require('@react-native-async-storage/async-storage/jest/async-storage-mock'));
 jest.mock('expo-notifications', () => ({}));
+// The root's own behaviour has tests of its own; here it only marks that start-up ran it.
+const appPlaceholderText = 'MyApp rendered';
+jest.mock('./app', () => {
+  const { Text } = require('react-native');
+  return { MyApp: () => <Text>MyApp rendered</Text> };
+});
 
 // ---- fixtures ------------------------------------------------------------------------------
 

@@ -1,5 +1,5 @@
 import { provider } from '../../../core/state';
-import { logger } from '../../../core/utils/logger';
+import { hideAllToasts, showTopToast } from '../../common/top_toast';
 
 /** Toasts at the top centre, as the model selection shows them. */
 export interface TopToast {
@@ -9,15 +9,12 @@ export interface TopToast {
   hideAll(): void;
 }
 
-/**
- * The toast overlay. The application root overrides it with the real one; until then (and in
- * tests that do not care) toasts only become debug lines.
- */
+/** The application's toast overlay; tests override it to see what was shown. */
 export const topToastProvider = provider<TopToast>(
   'topToastProvider',
   () => ({
-    show: (text, options) => logger.debug(`toast (top ${options?.topOffset ?? 80}): ${text}`),
-    hideAll: () => {},
+    show: (text, options) => showTopToast(text, options?.topOffset),
+    hideAll: () => hideAllToasts(),
   }),
   { keepAlive: true },
 );
