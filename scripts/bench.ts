@@ -1,21 +1,57 @@
 /**
- * `npm run bench [name ...]`: runs the named benchmarks (all when none is named) and prints their
- * figures. Benchmarks are not tests: they report, and the exit code says only whether they ran.
- * Each entry loads its module lazily, so a benchmark that needs another runtime (a browser one,
- * say) can sit in the same list.
+ * `npm run bench [name ...]`: runs the named benchmarks (without names, those marked to run by
+ * default) and prints their figures. Benchmarks are not tests: they report, and the exit code says
+ * only whether they ran. Each entry loads its module lazily, so benchmarks of other runtimes (a
+ * browser one in its own process) sit in the same list.
  */
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+
 import { installAppModuleStandIns } from './bench/app_in_node';
 import type { Benchmark } from './bench/benchmark';
 
-type Entry = { readonly name: string; readonly load: () => Promise<Benchmark> };
+type Entry = {
+  readonly name: string;
+  /** Slow ones (a web build and a browser) run only when named. */
+  readonly byDefault: boolean;
+  readonly load: () => Promise<Benchmark>;
+};
+
+/** A benchmark that is a script of its own, run in a child process with its output passed on. */
+function scriptBenchmark(name: string, description: string, script: string, args: readonly string[] = []): Benchmark {
+  return {
+    name,
+    description,
+    run: () =>
+      new Promise((resolve, reject) => {
+        const child = spawn(process.execPath, [require.resolve('tsx/cli'), script, ...args], {
+          cwd: path.resolve(__dirname, '..'),
+          stdio: ['ignore', 'inherit', 'inherit'],
+        });
+        child.once('error', reject);
+        child.once('exit', (code) => (code === 0 ? resolve({ lines: [] }) : reject(new Error(`${script} exited with ${code}`))));
+      }),
+  };
+}
 
 const benchmarks: readonly Entry[] = [
   {
     name: 'stream-processing',
+    byDefault: true,
     load: async () => {
       installAppModuleStandIns();
       return (await import('./bench/stream_processing')).streamProcessingBenchmark;
     },
+  },
+  {
+    name: 'conversation-list',
+    byDefault: false,
+    load: async () =>
+      scriptBenchmark(
+        'conversation-list',
+        'the conversation list in headless Chromium (web build), 1,000 messages',
+        'kivoa/features/chat/chat_page/list_bench/run_list_bench.ts',
+      ),
   },
 ];
 
@@ -29,7 +65,7 @@ async function main(): Promise<void> {
     console.error(`unknown benchmark: ${unknown.join(', ')}; known: ${benchmarks.map((b) => b.name).join(', ')}`);
     process.exit(2);
   }
-  for (const entry of benchmarks.filter((b) => wanted.length === 0 || wanted.includes(b.name))) {
+  for (const entry of benchmarks.filter((b) => (wanted.length === 0 ? b.byDefault : wanted.includes(b.name)))) {
     const benchmark = await entry.load();
     console.log(`\n== ${benchmark.name}: ${benchmark.description}`);
     const result = await benchmark.run();
