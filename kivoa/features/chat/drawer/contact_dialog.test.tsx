@@ -1,12 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { Text } from 'react-native';
 import { provider, useProviderRef } from '../../../core/state';
 import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
 import { ContactDialog } from './contact_dialog';
-import { drawerIconArtwork } from './drawer_icon_artwork';
 import { buildDeviceSupportText } from './drawer_sources';
 import { authUser, createDrawerTestBed, renderInBed, type DrawerTestBed } from './drawer_test_support';
 import { MultiChatRoomOnboardingDialog } from './multi_chat_room_onboarding_dialog';
@@ -154,9 +151,4 @@ test('MultiChatRoomOnboardingDialog shows the picture and closes with its button
   await settle();
   expect(screen.queryByTestId('multi-chat-room-onboarding-dialog')).toBeNull();
   expect(bed.container.read(doneMarker)).toEqual(['closed']);
-});
-
-test.each(Object.keys(drawerIconArtwork))('assets/icons/%s is the artwork the drawer draws', (name) => {
-  const file = readFileSync(path.join(__dirname, '../../../../assets/icons', name), 'utf8');
-  expect(file).toBe(drawerIconArtwork[name as keyof typeof drawerIconArtwork]);
 });

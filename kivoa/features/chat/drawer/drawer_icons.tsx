@@ -1,7 +1,8 @@
-/** The drawer's icons (artwork in drawer_icon_artwork.ts), tinted through `color`. */
+/** The drawer's icons, tinted through `color`. */
 import { memo } from 'react';
 import { SvgXml } from 'react-native-svg';
-import { drawerIconArtwork, inlineDrawerArtwork, type DrawerIconName, type DrawerInlineIconName } from './drawer_icon_artwork';
+import { SvgIcon } from '../../common/svg_icon';
+import { inlineDrawerArtwork, type DrawerIconName, type DrawerInlineIconName } from './drawer_icon_artwork';
 
 export type { DrawerIconName, DrawerInlineIconName };
 
@@ -12,6 +13,8 @@ export interface DrawerIconProps {
 }
 
 export const DrawerIcon = memo(function DrawerIcon({ name, size, color = '#FFFFFF' }: DrawerIconProps) {
-  const xml = (drawerIconArtwork as Record<string, string>)[name] ?? (inlineDrawerArtwork as Record<string, string>)[name];
-  return <SvgXml xml={xml} width={size} height={size} color={color} />;
+  if (name in inlineDrawerArtwork) {
+    return <SvgXml xml={inlineDrawerArtwork[name as DrawerInlineIconName]} width={size} height={size} color={color} />;
+  }
+  return <SvgIcon name={`assets/icons/${name as DrawerIconName}`} width={size} color={color} />;
 });

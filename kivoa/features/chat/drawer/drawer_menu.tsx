@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { images } from '../../../gen/images';
 import { futureProvider, provider, useProviderRef, useWatch, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
@@ -27,7 +28,7 @@ import { LoginButton } from './login_button';
 import { operatorPagesProvider } from './operator_pages';
 import { unreadBadgeText } from './unread_badge_text';
 
-const botIcon = require('../../../../assets/images/bot_icon.png');
+const botIcon = images['assets/images/bot_icon.png'];
 
 export const unreadBadgeColor = '#F8991D';
 export const invitationShareSubject = 'Kivoa';

@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Ref } from '../../../core/state';
+import { images } from '../../../gen/images';
 import { primaryGreen } from '../../../theme/app_theme';
 import { useAppFont } from '../../../theme/fonts';
 import { showAppDialog } from '../../common/dialog_host';
 import { SvgIcon } from '../../common/svg_icon';
 
-const onboardingPicture = require('../../../../assets/images/multi_chat_rooms_onboarding_dialog.png');
+const onboardingPicture = images['assets/images/multi_chat_rooms_onboarding_dialog.png'];
 /** Width : height of the picture. */
 export const onboardingPictureAspectRatio = 600 / 720;
 

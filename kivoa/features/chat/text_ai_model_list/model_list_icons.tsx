@@ -1,8 +1,9 @@
-/** The model picker's check marks (artwork in model_list_icon_artwork.ts). */
+/** The model picker's check marks, drawn from their files under assets/icons/. */
 import { memo } from 'react';
-import { SvgXml } from 'react-native-svg';
-import { modelListIconArtwork, type ModelListIconName } from './model_list_icon_artwork';
+import { SvgIcon } from '../../common/svg_icon';
 
-export const ModelListIcon = memo(function ModelListIcon({ name, size, color = '#FFFFFF' }: { name: ModelListIconName; size: number; color?: string }) {
-  return <SvgXml xml={modelListIconArtwork[name]} width={size} height={size} color={color} />;
+export type ModelListIconName = 'checked_selected.svg' | 'checked.svg';
+
+export const ModelListIcon = memo(function ModelListIcon({ name, size }: { name: ModelListIconName; size: number }) {
+  return <SvgIcon name={`assets/icons/${name}`} width={size} />;
 });

@@ -5,8 +5,6 @@ jest.mock('../../common/top_toast', () => ({
 }));
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { ScrollView } from 'react-native';
 import type { Override } from '../../../core/state';
 import { settle } from '../../../core/state/testing';
@@ -22,8 +20,7 @@ import { rootNavigatorReadyProvider } from '../text_ai_model/root_navigator_read
 import { TextAIModelNotifier, textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
 import { topToastProvider } from '../text_ai_model/top_toast_provider';
 import { modelEntryLabel } from './model_entries';
-import { modelListIconArtwork } from './model_list_icon_artwork';
-import { bundledModelPicturePaths } from './model_pictures';
+import { isBundledPicture } from './model_pictures';
 import { userAgreementGateProvider } from './model_picker_sources';
 import { centredScrollOffset } from './scroll_to_selection';
 import { TextAiModelListScreen } from './text_ai_model_list_screen';
@@ -262,12 +259,7 @@ describe('scrolling to the selection', () => {
 
 describe('assets', () => {
   test.each(aiModelValues.map((m) => [m, aiModelIcon(m)]))('the picture of %s (%s) is bundled', (_model, icon) => {
-    expect(bundledModelPicturePaths).toContain(icon);
-  });
-
-  test.each(Object.keys(modelListIconArtwork))('assets/icons/%s is the artwork the picker draws', (name) => {
-    const file = readFileSync(path.join(__dirname, '../../../../assets/icons', name), 'utf8');
-    expect(file).toBe(modelListIconArtwork[name as keyof typeof modelListIconArtwork]);
+    expect(isBundledPicture(icon)).toBe(true);
   });
 });
 
