@@ -20,21 +20,24 @@ export interface ChatAppBarProps {
 function ModelLabelRow({ model, color }: { readonly model: AIModel | null; readonly color: string }) {
   const [shown, setShown] = useState(model);
   const opacity = useRef(new Animated.Value(1)).current;
+  const shownRef = useRef(model);
   useEffect(() => {
-    if (model === shown) return undefined;
+    if (model === shownRef.current) return undefined;
     let fadeIn: Animated.CompositeAnimation | null = null;
     const fadeOut = Animated.timing(opacity, { toValue: 0, duration: 150, useNativeDriver: false });
     fadeOut.start(({ finished }) => {
       if (!finished) return;
+      shownRef.current = model;
       setShown(model);
       fadeIn = Animated.timing(opacity, { toValue: 1, duration: 150, useNativeDriver: false });
       fadeIn.start();
     });
     return () => {
+      // A newer model (or unmount) takes over; let a running fade-in finish so the row stays visible.
       fadeOut.stop();
-      fadeIn?.stop();
+      if (fadeIn === null) opacity.setValue(1);
     };
-  }, [model, shown, opacity]);
+  }, [model, opacity]);
   return (
     <Animated.View style={[styles.labelRow, { opacity }]}>
       {shown === null ? null : (
