@@ -1,8 +1,9 @@
 /**
- * Lets the app's modules load in plain Node for benchmarks. The few modules of the device build
- * that the chat engine's imports reach (the navigation container, Expo's fetch and manifest) are
- * replaced by inert stand-ins; the benchmarks hand the pipeline its own fetch and settings, so
- * none of them is used. Call before the first app module is required.
+ * Lets the app's modules load in plain Node for benchmarks. Modules of the device build that the
+ * chat engine's imports reach (the navigation container, Expo's fetch and manifest, the toast
+ * overlay, React Native itself) are replaced by inert stand-ins; the benchmarks hand the pipeline
+ * its own fetch and settings and draw nothing, so none of them does any work. Call before the
+ * first app module is required; `replacedModules` says which ones were stood in for.
  */
 import Module from 'node:module';
 
@@ -16,8 +17,27 @@ const standIns: Readonly<Record<string, unknown>> = {
   'expo-constants': { default: { expoConfig: null } },
 };
 
-/** Device-only packages that must not be reached at all. */
-const deviceOnly = /^(react-native($|\/|-)|@react-native|expo($|\/|-)|@expo\/)/;
+/** Packages of the device build, which cannot load in Node. */
+const deviceOnly = /^(react-native($|\/|-)|@react-native|@react-navigation\/|expo($|\/|-)|@expo\/)/;
+
+/** Anything read from it is another inert stand-in; calling or constructing it gives one too. */
+function inert(): unknown {
+  const target = function standIn() {
+    return inert();
+  };
+  return new Proxy(target, {
+    get: (_t, key) => (key === 'then' ? undefined : key === '__esModule' ? true : key === Symbol.toPrimitive ? () => '' : inert()),
+    apply: () => inert(),
+    construct: () => inert() as object,
+  });
+}
+
+const replaced = new Set<string>();
+
+/** The device-only modules the loaded app code asked for. */
+export function replacedModules(): readonly string[] {
+  return [...replaced].sort();
+}
 
 let installed = false;
 
@@ -27,9 +47,13 @@ export function installAppModuleStandIns(): void {
   const loader = Module as unknown as { _load: (request: string, parent: unknown, isMain: boolean) => unknown };
   const original = loader._load;
   loader._load = function load(request: string, parent: unknown, isMain: boolean): unknown {
-    if (Object.prototype.hasOwnProperty.call(standIns, request)) return standIns[request];
+    if (Object.prototype.hasOwnProperty.call(standIns, request)) {
+      replaced.add(request);
+      return standIns[request];
+    }
     if (deviceOnly.test(request)) {
-      throw new Error(`a benchmark reached the device-only module "${request}"; give it a stand-in in scripts/bench/app_in_node.ts`);
+      replaced.add(request);
+      return inert();
     }
     return original.call(this, request, parent, isMain);
   };

@@ -30,6 +30,7 @@ import type { AuthClient } from '../../kivoa/platform/auth_client/auth_client';
 import type { PreferenceStore, PreferenceValue } from '../../kivoa/platform/preference_store/preference_store';
 import { firebaseAuthClientProvider } from '../../kivoa/system/firebase_auth/firebase_auth_client_provider';
 import { createMemoryDocumentDatabase } from '../../server/local/documents';
+import { replacedModules } from './app_in_node';
 import { formatMs, measureTogether, type Benchmark, type BenchmarkResult } from './benchmark';
 import { recordCompletionStream, type RecordedStream } from './recorded_stream';
 
@@ -201,6 +202,7 @@ export const streamProcessingBenchmark: Benchmark = {
         `  per piece beyond that: ${pipelinePerPiece.toFixed(2)} µs, ${updatesPerRun.toFixed(0)} state updates per run`,
         `  where the time goes: stream reader with framing and chunk records ${perPiece(reader.medianMs)}; one awaited state update ${perPiece(updates.medianMs)}`,
         `ratio pipeline / bare: ${ratio.toFixed(2)}`,
+        `(device-only modules stood in for: ${replacedModules().join(', ') || 'none'})`,
       ],
       goal: { description: `ratio under ${goalRatio}`, met: ratio < goalRatio },
     };
