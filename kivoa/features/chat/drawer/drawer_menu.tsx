@@ -158,7 +158,11 @@ function AccountArea() {
 
 function DrawerHeader() {
   const isAppAuthEnabled = useWatch(remoteConfigProvider).isAppAuthEnabled;
-  const icon = <Image source={botIcon} style={styles.botIcon} accessibilityLabel="Tap drawer menu Kivoa logo" accessible />;
+  const icon = (
+    <View accessible accessibilityRole="image" accessibilityLabel="Tap drawer menu Kivoa logo">
+      <Image source={botIcon} style={styles.botIcon} />
+    </View>
+  );
   if (!isAppAuthEnabled) return <View style={styles.header}>{icon}</View>;
   return (
     <View style={[styles.header, styles.headerRow]}>
