@@ -68,7 +68,7 @@ const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 export function ChatPage() {
   const rooms = useWatch(chatRoomsNotifierProvider);
   const theme = useAppTheme();
-  if (!rooms.hasValue) return <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]} testID="chat-page" />;
+  if (!rooms.hasValue) return <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="chat-page" />;
   return <ChatPageContent roomsState={rooms.value!} />;
 }
 
@@ -210,7 +210,7 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
 
   return (
     <KeyboardAvoidingView
-      style={[styles.fill, { backgroundColor: modelColour }]}
+      style={[styles.root, { backgroundColor: modelColour }]}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="chat-page"
     >
@@ -299,5 +299,8 @@ function useNoticePopupCheck(ref: ReturnType<typeof useProviderRef>, uid: string
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
+  // minHeight 0: a long conversation must scroll inside the list, not stretch the page past its slot.
+  fill: { flex: 1, minHeight: 0 },
+  // Laid over its slot: the page takes the slot's size and never the conversation's.
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
 });

@@ -87,6 +87,6 @@ export function AnimatedScaffold({ animationState, appBar, body, footer, onAnima
 }
 
 const styles = StyleSheet.create({
-  scaffold: { flex: 1 },
-  body: { flex: 1 },
+  scaffold: { flex: 1, minHeight: 0, overflow: 'hidden' },
+  body: { flex: 1, minHeight: 0 },
 });
