@@ -55,6 +55,19 @@ const flavorFileSchema = z
     chatBackendBaseUrl: httpUrl,
     articleOrigin: httpUrl,
     appleSignIn: z.object({ clientId: z.string().min(1), redirectUri: httpUrl }).strict(),
+    // The operator's web pages (FAQ, terms, privacy, legal notice, inquiry form) and the invitation link.
+    operatorPages: z
+      .object({
+        faqUrl: httpUrl,
+        termsOfUseUrl: httpUrl,
+        privacyPolicyUrl: httpUrl,
+        specificTradeUrl: httpUrl,
+        inquiryFormUrl: httpUrl,
+        invitationUrl: httpUrl,
+      })
+      .partial()
+      .strict()
+      .optional(),
   })
   .strict();
 
@@ -124,6 +137,7 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv, readFlavor: (name: 
       devKeyIsPlaceholder: devKey === null,
       appId: envText(env, 'KIVOA_APPSFLYER_APP_ID') ?? undefined,
     }),
+    operatorPages: readFlavor(flavor).operatorPages ?? {},
     launch: definedOnly({
       attributionMediaSource: envText(env, 'KIVOA_ATTRIBUTION_MEDIA_SOURCE') ?? undefined,
       devSignInAccount: envText(env, 'KIVOA_DEV_SIGN_IN_ACCOUNT') ?? undefined,
