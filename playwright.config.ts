@@ -20,7 +20,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
-  workers: 3,
+  // One worker: scripted chat responses are one queue per endpoint for the whole services process.
+  workers: 1,
   retries: 0,
   outputDir: './test-results',
   use: {

@@ -54,3 +54,53 @@ export async function waitForPersistedUid(page: Page, timeoutMs = 20_000): Promi
     await page.waitForTimeout(200);
   }
 }
+
+/** Calls the local services' admin API. */
+export async function adminApi(path: string, init: { method?: string; body?: unknown } = {}): Promise<{ status: number; body: any }> {
+  const response = await fetch(`${servicesUrl}/__admin${path}`, {
+    method: init.method ?? 'GET',
+    headers: { Authorization: `Bearer ${adminToken}`, ...(init.body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = await response.text();
+  try {
+    return { status: response.status, body: JSON.parse(text) };
+  } catch {
+    return { status: response.status, body: text };
+  }
+}
+
+/** The next call of a chat endpoint answers with this status and body. */
+export async function scriptChatResponse(endpoint: 'completions' | 'imageGeneration' | 'image2Image', response: { status: number; body: string | string[] }): Promise<void> {
+  const answer = await adminApi(`/scripted/${endpoint}`, { method: 'POST', body: response });
+  if (answer.status >= 300) throw new Error(`scripting ${endpoint} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+}
+
+/** Logged analytics events of one user, oldest first. */
+export async function loggedEvents(uid: string): Promise<{ name: string; params: Record<string, unknown> }[]> {
+  const answer = await adminApi(`/analytics/events?userId=${encodeURIComponent(uid)}&kind=event`);
+  return (answer.body.events ?? []) as { name: string; params: Record<string, unknown> }[];
+}
+
+/** Opens the app as a new anonymous user and waits for the chat page. */
+export async function openFreshApp(page: Page): Promise<string> {
+  await page.goto('/');
+  const uid = await waitForPersistedUid(page);
+  await page.getByLabel('Tap Text input area').waitFor({ timeout: 30_000 });
+  return uid;
+}
+
+export const samplePrompts = [
+  '上司へ飲み会のお礼のメールを書いて',
+  'おめでとうを英語でいうと？',
+  '仕事がんばったので褒めてください',
+  '健康にいい献立を作って',
+  '恋愛相談にのってください',
+  '『走れメロス』を200文字程度で要約して',
+  '話を聞いてくれませんか？',
+];
+
+/** Screenshots for a person to look at, kept in test-results/screens. */
+export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
