@@ -102,5 +102,7 @@ export const samplePrompts = [
 
 /** Screenshots for a person to look at, kept in test-results/screens. */
 export async function keepScreenshot(page: Page, name: string): Promise<void> {
+  // Let drawer and dialog transitions come to rest first.
+  await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
