@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AIModel } from '../text_ai_model/ai_model';
 import { ChatIcon } from './chat_icons';
 import { modelTitleLabel } from './chat_page_rules';
-import { TitleLogo } from './title_logo';
+import { TitleLogo } from '../drawer/title_logo';
 
 export interface ChatAppBarProps {
   readonly unreadCount: number;
@@ -67,7 +67,7 @@ export const ChatAppBar = memo(function ChatAppBar(props: ChatAppBarProps) {
         </View>
       </Pressable>
       <Pressable role="button" onPress={props.onTitlePress} style={styles.title}>
-        <TitleLogo color={foreground} />
+        <TitleLogo accessibilityLabel="KivoaAI Logo" style={{ color: foreground }} />
         <ModelLabelRow model={model} color={foreground} />
       </Pressable>
       <Pressable
