@@ -26,8 +26,9 @@ export function SvgIcon({ name, width = 24, height, color, style, accessibilityL
       width={width}
       height={height ?? width}
       style={style}
-      accessibilityLabel={accessibilityLabel}
-      accessible={accessibilityLabel !== undefined}
+      // Only a labelled icon is announced; the flag is left off otherwise (react-native-svg hands
+      // it to the web DOM as an unknown attribute).
+      {...(accessibilityLabel === undefined ? {} : { accessibilityLabel, accessible: true })}
     />
   );
 }
