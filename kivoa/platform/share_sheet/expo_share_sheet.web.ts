@@ -1,6 +1,6 @@
 import * as ExpoClipboard from 'expo-clipboard';
 import { logger } from '../../core/utils/logger';
-import type { ShareSheet } from './share_sheet';
+import type { ShareOutcome, ShareSheet } from './share_sheet';
 import { downloadBytes } from '../web_download';
 
 function isAbort(error: unknown): boolean {
@@ -12,17 +12,18 @@ function isAbort(error: unknown): boolean {
  * clipboard and files are downloaded, so the action still does something visible.
  */
 export class ExpoShareSheet implements ShareSheet {
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string, options?: { readonly subject?: string }): Promise<ShareOutcome> {
     if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
       try {
-        await navigator.share({ text });
-        return;
+        await navigator.share({ text, title: options?.subject });
+        return 'shared';
       } catch (error) {
-        if (isAbort(error)) return;
+        if (isAbort(error)) return 'dismissed';
         logger.debug('ShareSheet: Web Share failed, copying instead', error);
       }
     }
     await ExpoClipboard.setStringAsync(text);
+    return 'shared';
   }
 
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {

@@ -54,6 +54,7 @@ export class FakePorts {
       shareSheet: {
         async shareText(text: string) {
           self.sharedTexts.push(text);
+          return 'shared' as const;
         },
         async shareFile(bytes: Uint8Array, fileName: string, mimeType: string) {
           self.sharedFiles.push({ bytes, fileName, mimeType });

@@ -1,3 +1,4 @@
+import type { ShareOutcome } from '../../../platform/share_sheet/share_sheet';
 jest.mock('../../common/top_toast', () => ({
   ...jest.requireActual('../../common/top_toast'),
   showTopToast: jest.fn(),
@@ -166,17 +167,20 @@ describe('menu entries', () => {
     await settle();
     expect(bed.platform.shareSheet.shareText).toHaveBeenCalledWith(
       'Kivoa AIは、日常の悩み相談や勉強、文章の手直し、レシピ提案まで幅広くサポート。\nAI初心者でも安心して使える、日本の暮らしにちょうどいいAIパートナーです。\n\nhttps://kivoa.example/i/abc',
+      { subject: 'Kivoa' },
     );
     expect(eventNames(bed)).toContain('share_invitation_url');
     expect(bed.platform.inAppReview.requestReview).toHaveBeenCalledTimes(1);
   });
 
   test.each([
-    ['the share fails', true, true],
-    ['no review facility is available', false, false],
-  ])('no review is asked when %s', async (_case, shareFails, reviewAvailable) => {
+    ['the share fails', 'fails', true],
+    ['the sheet is closed without sharing', 'dismissed', true],
+    ['no review facility is available', 'shared', false],
+  ] as const)('no review is asked when %s', async (_case, share, reviewAvailable) => {
     const bed = createDrawerTestBed();
-    if (shareFails) bed.platform.shareSheet.shareText.mockRejectedValue(new Error('no share sheet'));
+    if (share === 'fails') bed.platform.shareSheet.shareText.mockRejectedValue(new Error('no share sheet'));
+    if (share === 'dismissed') bed.platform.shareSheet.shareText.mockResolvedValue('dismissed');
     bed.platform.inAppReview.isAvailable.mockResolvedValue(reviewAvailable);
     await showDrawer(bed);
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));
@@ -187,7 +191,7 @@ describe('menu entries', () => {
   test('taps on an entry whose action is still running are ignored, also after it failed they work again', async () => {
     const bed = createDrawerTestBed();
     let finish!: () => void;
-    bed.platform.shareSheet.shareText.mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (finish = () => reject(new Error('closed')))));
+    bed.platform.shareSheet.shareText.mockImplementationOnce(() => new Promise<ShareOutcome>((_resolve, reject) => (finish = () => reject(new Error('closed')))));
     await showDrawer(bed);
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));

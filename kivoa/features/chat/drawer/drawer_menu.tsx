@@ -56,9 +56,9 @@ const drawerPackageInfoProvider = futureProvider(null, (ref) => ref.read(platfor
 export async function shareInvitation(ref: Ref): Promise<void> {
   ref.read(analyticsServiceProvider).logEventInBackground('share_invitation_url');
   const platform = ref.read(platformProvider);
-  // The share sheet port takes the text only; "Kivoa" is the subject where the platform shows one.
-  await platform.shareSheet.shareText(invitationText(ref.read(operatorPagesProvider).invitationUrl));
-  if (await platform.inAppReview.isAvailable()) await platform.inAppReview.requestReview();
+  const outcome = await platform.shareSheet.shareText(invitationText(ref.read(operatorPagesProvider).invitationUrl), { subject: 'Kivoa' });
+  // Only a completed share earns the review request; closing the sheet does not.
+  if (outcome === 'shared' && (await platform.inAppReview.isAvailable())) await platform.inAppReview.requestReview();
 }
 
 /** "お知らせ": the notice list of the signed-in user; nothing while nobody is signed in. */

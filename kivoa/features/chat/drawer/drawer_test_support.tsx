@@ -1,3 +1,4 @@
+import type { ShareOutcome } from '../../../platform/share_sheet/share_sheet';
 /**
  * Set-up of the drawer's and the model picker's component tests: the in-process document engine,
  * fakes of the platform ports they reach, and the overlays (dialogs, loading) mounted as the
@@ -66,7 +67,7 @@ export function authUser(uid: string, providers: { providerId: string; email?: s
 export function fakePlatform() {
   return {
     urlOpener: { canOpen: jest.fn(async (_url: string) => true), open: jest.fn(async (_url: string) => true) },
-    shareSheet: { shareText: jest.fn(async (_text: string) => {}), shareFile: jest.fn(async () => {}) },
+    shareSheet: { shareText: jest.fn(async (_text: string, _options?: { subject?: string }) => 'shared' as ShareOutcome), shareFile: jest.fn(async () => {}) },
     inAppReview: { isAvailable: jest.fn(async () => true), requestReview: jest.fn(async () => {}), openStoreListing: jest.fn(async () => {}) },
     packageInfo: {
       get: jest.fn(async () => ({ appName: 'Kivoa', packageName: 'app.kivoa', version: '1.4.0', buildNumber: '12', installerStore: null as string | null })),
