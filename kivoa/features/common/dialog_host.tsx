@@ -78,10 +78,16 @@ export function hasAppDialog(ref: Ref): boolean {
   return ref.read(appDialogsProvider).length > 0;
 }
 
-function DialogLayer({ entry }: { readonly entry: DialogEntry }) {
+function DialogLayer({ entry, isTop }: { readonly entry: DialogEntry; readonly isTop: boolean }) {
   const { barrierDismissible, placement, barrierColor } = entry.options;
   return (
-    <View style={StyleSheet.absoluteFill} accessibilityViewIsModal>
+    // Only the top dialog is modal; the ones beneath are hidden from assistive technology while covered.
+    <View
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal={isTop}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+      aria-hidden={!isTop}
+    >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}
         onPress={barrierDismissible ? () => entry.close() : undefined}
@@ -111,8 +117,8 @@ export function DialogHost() {
   if (dialogs.length === 0) return null;
   return (
     <>
-      {dialogs.map((entry) => (
-        <DialogLayer key={entry.id} entry={entry} />
+      {dialogs.map((entry, index) => (
+        <DialogLayer key={entry.id} entry={entry} isTop={index === dialogs.length - 1} />
       ))}
     </>
   );
