@@ -76,6 +76,15 @@ describe('ChatRoomRepository', () => {
     expect(stored?.displayName).toBe('old room');
   });
 
+  test('a v1 room that carries the user\'s id (as every write of it does) is listed once, as v1', async () => {
+    const { db, repository } = setUp();
+    await db.setDocument(`chatRooms/${uid}`, storedRoom(20, { displayName: 'old room' }));
+    await seedV2(db, 2);
+    const rooms = await repository.fetchChatRooms();
+    expect(rooms.filter((r) => r.id === uid).map((r) => r.version)).toEqual(['v1']);
+    expect(rooms).toHaveLength(3);
+  });
+
   test('an archived v1 room is not listed', async () => {
     const { db, repository } = setUp();
     await db.setDocument(`chatRooms/${uid}`, storedRoom(90, { isArchived: true }));

@@ -76,7 +76,10 @@ export class ChatRoomRepository {
    */
   async fetchFirstPage(): Promise<ChatRoomsPage> {
     const [v1, v2] = await Promise.all([this.fetchV1ChatRoom(), this.fetchV2ChatRooms(ChatRoomRepository.pageSize)]);
-    const rooms = sortedNewestFirst(v1 === null ? v2 : [v1, ...v2]);
+    // The older-release room (id = uid) matches the version-2 query too once it carries "userId"
+    // (every write of it does); it is listed once, as the version-1 room.
+    const newer = v2.filter((room) => room.id !== this.userId);
+    const rooms = sortedNewestFirst(v1 === null ? newer : [v1, ...newer]);
     return {
       chatRooms: rooms.length === 0 ? [this.generateDraftChatRoom('auto')] : rooms,
       hasMoreV2ChatRooms: v2.length >= ChatRoomRepository.pageSize,
