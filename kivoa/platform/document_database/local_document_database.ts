@@ -29,6 +29,7 @@ import {
   encodeWriteOperations,
   type WriteOperation,
 } from './wire_codec';
+import { collectingWriteBatch } from './write_batch';
 
 export interface LocalDocumentDatabaseOptions {
   /** The local services' base URL, "http://127.0.0.1:8787". */
@@ -136,30 +137,9 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   batch(): WriteBatch {
-    const writes: WriteOperation[] = [];
-    let committed = false;
-    const guard = () => {
-      if (committed) throw new DocumentDatabaseError('failed-precondition', 'A write batch can no longer be used after commit().');
-    };
-    const batch: WriteBatch = {
-      set: (path, data, options) => {
-        guard();
-        writes.push(options?.merge ? { type: 'set', path, data, merge: true } : { type: 'set', path, data });
-        return batch;
-      },
-      update: (path, data) => {
-        guard();
-        writes.push({ type: 'update', path, data });
-        return batch;
-      },
-      delete: (path) => {
-        guard();
-        writes.push({ type: 'delete', path });
-        return batch;
-      },
-      commit: async () => {
-        guard();
-        committed = true;
+    return collectingWriteBatch(
+      (operation) => operation,
+      async (writes) => {
         if (writes.length > maxBatchWrites) {
           throw new DocumentDatabaseError('invalid-argument', `A batch holds at most ${maxBatchWrites} writes.`);
         }
@@ -171,8 +151,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         }
         await this.call({ op: 'batch', writes: encoded });
       },
-    };
-    return batch;
+    );
   }
 
   async runQuery(query: QuerySpec): Promise<QuerySnapshot> {

@@ -19,6 +19,7 @@ import {
   type WriteData,
 } from '../../../kivoa/platform/document_database/document_database';
 import type { WriteOperation } from '../../../kivoa/platform/document_database/wire_codec';
+import { collectingWriteBatch } from '../../../kivoa/platform/document_database/write_batch';
 import { documentIdOf, parentCollectionOf, parseCollectionPath, parseDocumentPath } from './paths';
 import { MemoryPersistence, type DocumentChange, type DocumentPersistence } from './persistence';
 import { compileQuery, evaluateQuery, queryCovers, type CompiledQuery, type StoredDocument } from './query';
@@ -132,34 +133,12 @@ export class DocumentEngine implements DocumentDatabase {
 
   /** Writes are validated as they are added (invalid ones throw); commit applies all or none. */
   batch(): WriteBatch {
-    const writes: ParsedWrite[] = [];
-    let committed = false;
-    const ensureOpen = () => {
-      if (committed) throw new DocumentDatabaseError('failed-precondition', 'A write batch can no longer be used after commit().');
-    };
-    const batch: WriteBatch = {
-      set: (path, data, options) => {
-        ensureOpen();
-        writes.push(parseWrite({ type: 'set', path, data, merge: options?.merge === true }));
-        return batch;
-      },
-      update: (path, data) => {
-        ensureOpen();
-        writes.push(parseWrite({ type: 'update', path, data }));
-        return batch;
-      },
-      delete: (path) => {
-        ensureOpen();
-        writes.push(parseWrite({ type: 'delete', path }));
-        return batch;
-      },
-      commit: async () => {
-        ensureOpen();
-        committed = true;
+    return collectingWriteBatch(
+      (operation) => parseWrite(operation.type === 'set' ? { ...operation, merge: operation.merge === true } : operation),
+      async (writes) => {
         this.commitParsed(writes);
       },
-    };
-    return batch;
+    );
   }
 
   async runQuery(query: QuerySpec): Promise<QuerySnapshot> {
