@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { startAuthEmulator } from './lib/auth_emulator';
+import { stopProcessGroup } from './lib/process_group';
 import { startServicesProcess } from './lib/services_process';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -76,15 +77,7 @@ async function main(): Promise<void> {
         },
       },
     );
-    stops.push(async () => {
-      if (web.exitCode === null && web.pid) {
-        try {
-          process.kill(-web.pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-      }
-    });
+    stops.push(() => stopProcessGroup(web));
     web.once('exit', (code) => {
       if (!stopping) {
         console.error(`The web app dev server exited (${code}).`);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { stopProcessGroup } from './process_group';
 
 export const authEmulatorProjectId = 'demo-kivoa';
 
@@ -67,23 +68,7 @@ export async function startAuthEmulator(options: { port?: number; quiet?: boolea
   child.stderr?.on('data', collect);
 
   const stop = async () => {
-    if (child.exitCode === null && child.pid) {
-      const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-      try {
-        process.kill(-child.pid, 'SIGTERM');
-      } catch {
-        // already gone
-      }
-      const timer = setTimeout(() => {
-        try {
-          if (child.pid) process.kill(-child.pid, 'SIGKILL');
-        } catch {
-          // already gone
-        }
-      }, 5000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await stopProcessGroup(child);
     rmSync(workDir, { recursive: true, force: true });
   };
 

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { stopProcessGroup } from './process_group';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -27,24 +28,7 @@ export async function startServicesProcess(env: Record<string, string>, options:
   child.stderr?.on('data', collect);
   const url = `http://127.0.0.1:${port}`;
 
-  const stop = async () => {
-    if (child.exitCode !== null || !child.pid) return;
-    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-    try {
-      process.kill(-child.pid, 'SIGTERM');
-    } catch {
-      return;
-    }
-    const timer = setTimeout(() => {
-      try {
-        if (child.pid) process.kill(-child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }, 5000);
-    await exited;
-    clearTimeout(timer);
-  };
+  const stop = () => stopProcessGroup(child);
 
   const deadline = Date.now() + 60_000;
   for (;;) {
