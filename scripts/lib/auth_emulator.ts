@@ -17,6 +17,15 @@ export interface RunningAuthEmulator {
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
+/** Fails when something already listens on the port (a stale emulator must not be mistaken for ours). */
+export async function assertPortFree(port: number, what: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
+    const server = createServer();
+    server.once('error', () => reject(new Error(`${what}: port ${port} on 127.0.0.1 is already in use`)));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve()));
+  });
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
@@ -47,6 +56,7 @@ async function waitUntilReady(port: number, child: ChildProcess, output: () => s
 /** Starts the Firebase Auth emulator (firebase-tools, auth only) on 127.0.0.1. */
 export async function startAuthEmulator(options: { port?: number; quiet?: boolean } = {}): Promise<RunningAuthEmulator> {
   const port = options.port && options.port > 0 ? options.port : await freePort();
+  await assertPortFree(port, 'Auth emulator');
   // A config of its own per run, so parallel runs on other ports do not collide.
   const workDir = mkdtempSync(path.join(tmpdir(), 'kivoa-auth-'));
   writeFileSync(

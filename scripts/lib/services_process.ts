@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { assertPortFree } from './auth_emulator';
 import { stopProcessGroup } from './process_group';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -13,6 +14,7 @@ export interface RunningServices {
 /** Runs `server/main.ts` (local services + reference backend) as a child process and waits until it answers. */
 export async function startServicesProcess(env: Record<string, string>, options: { quiet?: boolean } = {}): Promise<RunningServices> {
   const port = Number(env.KIVOA_SERVICES_PORT);
+  await assertPortFree(port, 'local services');
   const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'server', 'main.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
