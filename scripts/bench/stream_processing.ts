@@ -21,7 +21,7 @@ import { analyticsClientProvider } from '../../kivoa/infrastructure/analytics/an
 import {
   ChatCompletionChunk,
   CloudflareRepository,
-  readCompletionStream,
+  CompletionStreamReader,
   type FetchFunction,
   type HttpResponse,
 } from '../../kivoa/infrastructure/cloudflare';
@@ -136,14 +136,24 @@ async function pipeline(recorded: RecordedStream, start: () => void, counts: { u
   }
 }
 
-/** The framing layer alone: the app's stream reader over the same bytes, text pieces collected. */
+/**
+ * The framing layer alone: the app's stream reader over the same bytes, read the way
+ * processStream reads it, text pieces collected.
+ */
 async function readerOnly(recorded: RecordedStream, start: () => void): Promise<void> {
   const body = streamOf(recorded.chunks);
   start();
   let text = '';
-  for await (const event of readCompletionStream({ body, status: 200 })) {
-    if (event.kind === 'done') break;
-    if (event.kind === 'chunk') text += ChatCompletionChunk.firstContent(event.chunk) ?? '';
+  const reader = new CompletionStreamReader({ body, status: 200 });
+  try {
+    for (;;) {
+      const next = reader.next();
+      const event = next instanceof Promise ? await next : next;
+      if (event === null || event.kind === 'done') break;
+      if (event.kind === 'chunk') text += ChatCompletionChunk.firstContent(event.chunk) ?? '';
+    }
+  } finally {
+    reader.cancel();
   }
   if (text.trim() !== recorded.answer) throw new Error('the stream reader read a different answer');
 }

@@ -13,6 +13,7 @@ import { z } from 'zod';
 
 import { deepEqual } from '../../core/utils/deep_equal';
 import { decodeRecord } from './chat_backend_errors';
+import { decodePlainChunk } from './plain_chunk_decoder';
 
 export type CompletionUsage = {
   readonly promptTokens: number;
@@ -355,7 +356,9 @@ export const ChatCompletionChunkChoice = {
 } as const;
 
 export const ChatCompletionChunk = {
-  fromJson: (json: unknown): ChatCompletionChunk => decodeRecord(chatCompletionChunkSchema, json, 'ChatCompletionChunk'),
+  /** The common shape by hand (once per streamed piece); anything else, and every error, by the schema. */
+  fromJson: (json: unknown): ChatCompletionChunk =>
+    decodePlainChunk(json) ?? decodeRecord(chatCompletionChunkSchema, json, 'ChatCompletionChunk'),
 
   toJson(chunk: ChatCompletionChunk): ChatCompletionChunkJson {
     return {

@@ -1,7 +1,12 @@
 import { ChatBackendHttpError, ChatBackendParseError } from './chat_backend_errors';
 import { ChatCompletionChunk } from './chat_completion_chunk';
 import { ChatCompletionException } from './chat_completion_exception';
-import { CompletionStreamParser, readCompletionStream, type CompletionStreamEvent } from './completion_stream';
+import {
+  CompletionStreamParser,
+  CompletionStreamReader,
+  readCompletionStream,
+  type CompletionStreamEvent,
+} from './completion_stream';
 import { StreamDecodeError } from './line_reader';
 
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -176,5 +181,83 @@ describe('CompletionStreamParser', () => {
     expect(parser.finish()).toEqual({ kind: 'endedAfterErrorEvent' });
     expect(parser.parseLine(`data: ${errorBody}`)?.kind).toBe('error');
     expect(parser.finish()).toBeNull();
+  });
+});
+
+describe('CompletionStreamReader', () => {
+  /** Each `next()`: the event, and whether it had to wait for a piece of the body. */
+  async function drain(reader: CompletionStreamReader): Promise<string[]> {
+    const out: string[] = [];
+    for (;;) {
+      const next = reader.next();
+      const waited = next instanceof Promise;
+      const event = waited ? await next : next;
+      out.push(`${event === null ? 'end' : describeEvent(event)}${waited ? ' (read)' : ''}`);
+      if (event === null) return out;
+    }
+  }
+
+  test('events of a piece already read come without a wait; a new piece is read only when needed', async () => {
+    const { stream, state } = source([
+      `data: ${chunkJson('a')}\n\ndata: ${chunkJson('b')}\n\n`,
+      `data: ${chunkJson('c')}\n`,
+      'data: [DONE]\n',
+      'never read\n',
+    ]);
+    expect(await drain(new CompletionStreamReader(stream))).toEqual([
+      'chunk:a (read)',
+      'chunk:b',
+      'chunk:c (read)',
+      'done (read)',
+      'end',
+    ]);
+    expect(state.pulled).toBe(3);
+    expect(state.cancelled).toBe(true); // asked again after [DONE]
+  });
+
+  test('the end of the body, with the rule for a last "event: error"', async () => {
+    const { stream, state } = source([`data: ${chunkJson('a')}\nevent: error`]);
+    expect(await drain(new CompletionStreamReader({ body: stream, status: 200 }))).toEqual([
+      'chunk:a (read)',
+      'endedAfterErrorEvent (read)',
+      'end',
+    ]);
+    expect(state.cancelled).toBe(false); // the body had ended by itself
+    expect(await drain(new CompletionStreamReader({ body: null }))).toEqual(['end']);
+  });
+
+  test('a bad line in a piece already read throws at once, after the events before it, and cancels', async () => {
+    const { stream, state } = source([`data: ${chunkJson('a')}\nid: 7\n`, `data: ${chunkJson('never')}\n`]);
+    const reader = new CompletionStreamReader(stream);
+    const first = reader.next();
+    expect(first).toBeInstanceOf(Promise);
+    expect(describeEvent((await first)!)).toBe('chunk:a');
+    expect(() => reader.next()).toThrow(ChatBackendParseError);
+    expect(state.cancelled).toBe(true);
+    expect(reader.next()).toBeNull();
+    expect(state.pulled).toBe(1);
+  });
+
+  test('malformed UTF-8 rejects the read and cancels', async () => {
+    const { stream, state } = source([new Uint8Array([0x64, 0xfe]), 'more\n']);
+    const reader = new CompletionStreamReader(stream);
+    await expect(reader.next()).rejects.toBeInstanceOf(StreamDecodeError);
+    expect(state.cancelled).toBe(true);
+  });
+
+  test('cancel stops reading early; after the end it leaves the source alone', async () => {
+    const early = source([`data: ${chunkJson('a')}\n`, `data: ${chunkJson('b')}\n`]);
+    const reader = new CompletionStreamReader(early.stream);
+    await reader.next();
+    reader.cancel();
+    expect(early.state.cancelled).toBe(true);
+    expect(reader.next()).toBeNull();
+    expect(early.state.pulled).toBe(1);
+
+    const ended = source([`data: ${chunkJson('a')}\n`]);
+    const finished = new CompletionStreamReader(ended.stream);
+    await drain(finished);
+    finished.cancel();
+    expect(ended.state.cancelled).toBe(false);
   });
 });

@@ -12,7 +12,7 @@
 import { ChatBackendHttpError, parseJsonText } from './chat_backend_errors';
 import { ChatCompletionChunk } from './chat_completion_chunk';
 import { ChatCompletionException } from './chat_completion_exception';
-import { openByteSource, Utf8LineSplitter, type ByteSource } from './line_reader';
+import { openByteSource, Utf8LineSplitter, type ByteSource, type BytePuller } from './line_reader';
 
 export type CompletionStreamEvent =
   /** A chunk; `data` is the line's JSON text (an error chunk is reported with it). */
@@ -71,69 +71,161 @@ function isStreamedResponse(source: ByteSource | StreamedResponse): source is St
 }
 
 /**
- * The events of a completion stream, read from a response (or a bare byte stream) as they
- * arrive: one piece is pulled only when the lines of the previous one have been taken. The stream
- * is cancelled when the consumer stops early (break, throw) or a parse error is raised, and after
- * "[DONE]" or an error body once the consumer asks for more. A response body that breaks off
- * raises ChatBackendHttpError; malformed UTF-8 raises StreamDecodeError; a line against the rules
- * raises ChatBackendParseError.
+ * Reads the events of a completion stream (a response, or a bare byte stream) as they arrive: one
+ * piece of the body is pulled only when the lines of the previous one have been taken, and a line
+ * is parsed only when its event is asked for. `next()` gives the event at once when the piece
+ * already read holds it, and a promise only when the next piece must be read first — so a
+ * consumer that awaits something of its own per event pays no extra wait per line:
+ *
+ * ```ts
+ * const reader = new CompletionStreamReader(response);
+ * try {
+ *   for (;;) {
+ *     const next = reader.next();
+ *     const event = next instanceof Promise ? await next : next;
+ *     if (event === null) break; // the body ended
+ *     …
+ *   }
+ * } finally {
+ *   reader.cancel();
+ * }
+ * ```
+ *
+ * Errors are thrown by `next()` or reject its promise: a response body that breaks off raises
+ * ChatBackendHttpError, malformed UTF-8 StreamDecodeError, a line against the rules
+ * ChatBackendParseError; the stream is cancelled on a decoding or parse error. After "[DONE]" or
+ * an error body nothing more is read: the next `next()` cancels the stream and gives null.
+ * `cancel()` stops reading early (break, throw); it does nothing once the body has ended.
+ */
+export class CompletionStreamReader {
+  private readonly parser = new CompletionStreamParser();
+  private readonly splitter = new Utf8LineSplitter();
+  private readonly puller: BytePuller | null;
+  private readonly mapReadError: ((error: unknown) => unknown) | undefined;
+  /** The lines of the last piece read, taken from `index` on. */
+  private lines: readonly string[] = noLines;
+  private index = 0;
+  /** The body has ended (or failed): the source must not be cancelled any more. */
+  private sourceFinished = false;
+  /** The last lines have been read; what is left is taking them and the end-of-stream rule. */
+  private atEnd = false;
+  /** No more events: after "[DONE]", an error body, an error, or the end. */
+  private finished = false;
+
+  constructor(source: ByteSource | StreamedResponse | null) {
+    let body: ByteSource | null;
+    if (source !== null && isStreamedResponse(source)) {
+      body = source.body;
+      const { status, url } = source;
+      this.mapReadError = (cause) =>
+        new ChatBackendHttpError({
+          url: url ?? '',
+          status: null,
+          cause,
+          message: `The response body${status === undefined ? '' : ` (HTTP ${status})`} broke off: ${
+            cause instanceof Error ? cause.message : String(cause)
+          }`,
+        });
+    } else {
+      body = source;
+    }
+    if (body === null) {
+      this.puller = null;
+      this.sourceFinished = true;
+      this.atEnd = true;
+    } else {
+      this.puller = openByteSource(body);
+    }
+  }
+
+  /** The next event; null once the stream has no more. */
+  next(): CompletionStreamEvent | null | Promise<CompletionStreamEvent | null> {
+    if (this.finished) {
+      this.cancel();
+      return null;
+    }
+    const event = this.takeBuffered();
+    if (event !== undefined) return event;
+    return this.readPiece();
+  }
+
+  /** Stops reading; the source is asked to stop unless it has already ended. */
+  cancel(): void {
+    this.finished = true;
+    this.lines = noLines;
+    if (this.sourceFinished) return;
+    this.sourceFinished = true;
+    this.puller?.cancel();
+  }
+
+  /** The event of the lines already read; undefined when another piece must be read first. */
+  private takeBuffered(): CompletionStreamEvent | null | undefined {
+    const lines = this.lines;
+    while (this.index < lines.length) {
+      const line = lines[this.index++];
+      let event: CompletionStreamEvent | null;
+      try {
+        event = this.parser.parseLine(line);
+      } catch (error) {
+        this.cancel();
+        throw error;
+      }
+      if (event === null) continue;
+      if (event.kind !== 'chunk') this.finished = true;
+      return event;
+    }
+    if (!this.atEnd) return undefined;
+    this.finished = true;
+    return this.parser.finish();
+  }
+
+  private async readPiece(): Promise<CompletionStreamEvent | null> {
+    for (;;) {
+      let result: IteratorResult<Uint8Array, unknown>;
+      try {
+        result = await this.puller!.read();
+      } catch (error) {
+        this.sourceFinished = true;
+        this.finished = true;
+        throw this.mapReadError ? this.mapReadError(error) : error;
+      }
+      if (this.finished) return null; // cancelled while the piece was on its way
+      if (result.done) {
+        this.sourceFinished = true;
+        this.atEnd = true;
+      }
+      try {
+        this.lines = result.done ? this.splitter.end() : this.splitter.push(result.value);
+      } catch (error) {
+        this.cancel();
+        throw error;
+      }
+      this.index = 0;
+      const event = this.takeBuffered();
+      if (event !== undefined) return event;
+    }
+  }
+}
+
+const noLines: readonly string[] = [];
+
+/**
+ * The events of a completion stream as an async iterable (see CompletionStreamReader for the
+ * rules). The stream is cancelled when the consumer stops early (break, throw) or a parse error
+ * is raised, and after "[DONE]" or an error body once the consumer asks for more.
  */
 export async function* readCompletionStream(
   source: ByteSource | StreamedResponse | null,
 ): AsyncGenerator<CompletionStreamEvent, void, undefined> {
-  let body: ByteSource | null;
-  let mapReadError: ((error: unknown) => unknown) | undefined;
-  if (source !== null && isStreamedResponse(source)) {
-    body = source.body;
-    const { status, url } = source;
-    mapReadError = (cause) =>
-      new ChatBackendHttpError({
-        url: url ?? '',
-        status: null,
-        cause,
-        message: `The response body${status === undefined ? '' : ` (HTTP ${status})`} broke off: ${
-          cause instanceof Error ? cause.message : String(cause)
-        }`,
-      });
-  } else {
-    body = source;
-  }
-  const parser = new CompletionStreamParser();
-  if (body === null) {
-    const end = parser.finish();
-    if (end) yield end;
-    return;
-  }
-
-  const splitter = new Utf8LineSplitter();
-  const puller = openByteSource(body);
-  let sourceFinished = false;
+  const reader = new CompletionStreamReader(source);
   try {
     for (;;) {
-      // Read inline rather than through a helper: one promise less per streamed piece.
-      let result: IteratorResult<Uint8Array, unknown>;
-      try {
-        result = await puller.read();
-      } catch (error) {
-        sourceFinished = true;
-        throw mapReadError ? mapReadError(error) : error;
-      }
-      if (result.done) sourceFinished = true;
-      const piece = result.done ? null : result.value;
-      const lines = piece === null ? splitter.end() : splitter.push(piece);
-      for (const line of lines) {
-        const event = parser.parseLine(line);
-        if (event === null) continue;
-        yield event;
-        if (event.kind !== 'chunk') return;
-      }
-      if (piece === null) {
-        const end = parser.finish();
-        if (end) yield end;
-        return;
-      }
+      const next = reader.next();
+      const event = next instanceof Promise ? await next : next;
+      if (event === null) return;
+      yield event;
     }
   } finally {
-    if (!sourceFinished) puller.cancel();
+    reader.cancel();
   }
 }

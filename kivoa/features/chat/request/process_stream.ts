@@ -1,5 +1,5 @@
 import type { Ref } from '../../../core/state';
-import { completionsPath, ChatCompletionChunk, readCompletionStream } from '../../../infrastructure/cloudflare';
+import { completionsPath, ChatCompletionChunk, CompletionStreamReader } from '../../../infrastructure/cloudflare';
 import { PromptMessage } from '../data/prompt_message';
 import type { MessagesNotifier } from '../messages/messages_notifier';
 import type { MessagesState } from '../messages/messages_state';
@@ -50,34 +50,43 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
   });
 
   // Lines are taken one at a time; each piece's state update is awaited before the next line is
-  // read. Leaving the loop early (an error, "[DONE]") cancels the response stream.
+  // read. The reader hands over the lines of a piece already read without a wait of its own.
+  // Leaving the loop early (an error, "[DONE]") cancels the response stream.
   let endedAfterErrorEvent = false;
   let lastText: string | null = null;
-  reading: for await (const event of readCompletionStream(response)) {
-    switch (event.kind) {
-      case 'error':
-        throw event.exception;
-      case 'done':
-        break reading;
-      case 'endedAfterErrorEvent':
-        endedAfterErrorEvent = true;
-        break reading;
-      case 'chunk': {
-        if (ChatCompletionChunk.isError(event.chunk)) throw new Error(event.data);
-        const piece = ChatCompletionChunk.firstContent(event.chunk);
-        if (piece === null || piece === '') continue;
-        const present = currentValue(notifier);
-        const state: MessagesState = present instanceof Promise ? await present : present;
-        const previous = state.streamingResponse ?? '';
-        // The text set last time is already stripped at its start and begins with a non-blank,
-        // so only a fresh or foreign text needs stripping again; stripping the whole text on
-        // every piece would cost time in the square of the answer's length.
-        const text: string = previous !== '' && previous === lastText ? previous + piece : (previous + piece).trimStart();
-        lastText = text;
-        await notifier.updateResponse(text);
-        break;
+  const reader = new CompletionStreamReader(response);
+  try {
+    reading: for (;;) {
+      const next = reader.next();
+      const event = next instanceof Promise ? await next : next;
+      if (event === null) break;
+      switch (event.kind) {
+        case 'error':
+          throw event.exception;
+        case 'done':
+          break reading;
+        case 'endedAfterErrorEvent':
+          endedAfterErrorEvent = true;
+          break reading;
+        case 'chunk': {
+          if (ChatCompletionChunk.isError(event.chunk)) throw new Error(event.data);
+          const piece = ChatCompletionChunk.firstContent(event.chunk);
+          if (piece === null || piece === '') continue;
+          const present = currentValue(notifier);
+          const state: MessagesState = present instanceof Promise ? await present : present;
+          const previous = state.streamingResponse ?? '';
+          // The text set last time is already stripped at its start and begins with a non-blank,
+          // so only a fresh or foreign text needs stripping again; stripping the whole text on
+          // every piece would cost time in the square of the answer's length.
+          const text: string = previous !== '' && previous === lastText ? previous + piece : (previous + piece).trimStart();
+          lastText = text;
+          await notifier.updateResponse(text);
+          break;
+        }
       }
     }
+  } finally {
+    reader.cancel();
   }
 
   const answer = (await currentValue(notifier)).streamingResponse ?? '';
