@@ -448,6 +448,71 @@ describe('async notifiers', () => {
     await expect(updating).rejects.toThrow('neverProvider was disposed');
   });
 
+  test('update on current data applies at once; one that throws rejects and changes nothing', async () => {
+    const rooms = asyncNotifierProvider('roomsProvider', () => new Rooms(), { keepAlive: true });
+    const container = createTestContainer();
+    const seen: string[][] = [];
+    container.listen(rooms, (_, next) => seen.push(next.requireValue));
+    Rooms.gate.resolve(['old']);
+    await container.read(rooms.future);
+    const notifier = container.read(rooms.notifier);
+
+    const adding = notifier.add('new');
+    expect(container.read(rooms).value).toEqual(['new', 'old']);
+    await expect(adding).resolves.toEqual(['new', 'old']);
+
+    const failing = notifier.update(() => {
+      throw new Error('bad update');
+    });
+    expect(failing).toBeInstanceOf(Promise); // never a synchronous throw
+    await expect(failing).rejects.toThrow('bad update');
+    await expect(notifier.add('next')).resolves.toEqual(['next', 'new', 'old']);
+    expect(seen).toEqual([['old'], ['new', 'old'], ['next', 'new', 'old']]);
+    container.dispose();
+  });
+
+  test('an update asked for while an earlier one still waits goes after it', async () => {
+    const rooms = asyncNotifierProvider('roomsProvider', () => new Rooms(), { keepAlive: true });
+    const container = createTestContainer();
+    const notifier = container.read(rooms.notifier);
+    // Runs as soon as the build has finished, before the waiting update has had its turn.
+    const later = container.read(rooms.future).then(() => notifier.add('second'));
+    const first = notifier.add('first');
+    Rooms.gate.resolve(['old']);
+    await expect(first).resolves.toEqual(['first', 'old']);
+    await expect(later).resolves.toEqual(['second', 'first', 'old']);
+    container.dispose();
+  });
+
+  test('an update made by a listener waits until every listener has seen the change before it', async () => {
+    const rooms = asyncNotifierProvider('roomsProvider', () => new Rooms(), { keepAlive: true });
+    const container = createTestContainer();
+    const log: string[] = [];
+    Rooms.gate.resolve([]);
+    await container.read(rooms.future);
+    const notifier = container.read(rooms.notifier);
+    let reacted: Promise<unknown> = Promise.resolve();
+    container.listen(rooms, (_, next) => {
+      log.push(`first ${next.requireValue.join(',')}`);
+      if (next.requireValue[0] === 'a') reacted = notifier.add('reaction');
+    });
+    container.listen(rooms, (_, next) => log.push(`second ${next.requireValue.join(',')}`));
+    await notifier.add('a');
+    await reacted;
+    expect(log).toEqual(['first a', 'second a', 'first reaction,a', 'second reaction,a']);
+    container.dispose();
+  });
+
+  test('update on a disposed notifier rejects, with data or without', async () => {
+    const rooms = asyncNotifierProvider('roomsProvider', () => new Rooms(), { keepAlive: true });
+    const container = createTestContainer();
+    Rooms.gate.resolve(['old']);
+    await container.read(rooms.future);
+    const notifier = container.read(rooms.notifier);
+    container.dispose();
+    await expect(notifier.add('late')).rejects.toThrow('roomsProvider was disposed');
+  });
+
   test('pending futures reject when the provider is disposed', async () => {
     const never = futureProvider('never', () => new Promise<number>(() => undefined));
     const container = createTestContainer();

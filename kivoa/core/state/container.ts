@@ -72,6 +72,8 @@ class Element implements ElementAccess {
   futureVersion = 0;
   futureCache: { version: number; promise: Promise<unknown> } | undefined;
   waiters: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
+  /** Notifier updates waiting for the state (see NotifierHost.waitingUpdates). */
+  waitingUpdates = 0;
 
   constructor(
     readonly provider: ProviderDefinition,
@@ -187,6 +189,8 @@ export class ProviderContainer {
   private readonly pending = new Set<Element>();
   private flushing = false;
   private buildDepth = 0;
+  /** setState calls delivering a change (dependents, observers, listeners) right now. */
+  private delivering = 0;
   private disposedFlag = false;
 
   constructor(options: ContainerOptions = {}) {
@@ -230,7 +234,10 @@ export class ProviderContainer {
       element.subscriptions--;
       throw error;
     }
-    let last = pickSafely(selection, element);
+    // The provider's own value is its state as it stands: no need to pick it anew per change.
+    const whole = selection === element.provider[LISTENABLE];
+    const pick = (): Outcome => (whole && element.state !== undefined ? element.state : pickSafely(selection, element));
+    let last = pick();
     let closed = false;
     const deliver = (previous: Outcome | undefined, next: Outcome) => {
       try {
@@ -242,7 +249,7 @@ export class ProviderContainer {
     };
     const unsubscribeStore = this.store.sub(element.provider.atom, () => {
       if (closed || element.disposed) return;
-      const next = pickSafely(selection, element);
+      const next = pick();
       if (sameOutcome(last, next, false)) return;
       const previous = last;
       last = next;
@@ -517,6 +524,23 @@ export class ProviderContainer {
         if (!element.disposed && !container.disposedFlag) container.ensureFresh(element);
         return element.future();
       },
+      readyData: () => {
+        if (element.waitingUpdates > 0 || element.disposed || container.disposedFlag) return undefined;
+        // A change made from inside a build or a listener waits, as it always did, so it cannot
+        // overtake the delivery under way.
+        if (container.buildDepth > 0 || container.flushing || container.delivering > 0) return undefined;
+        if (element.flag !== 'clean') container.ensureFresh(element);
+        const state = element.state;
+        if (state === undefined || !state.ok || element.buildToken !== null) return undefined;
+        const value = state.value as AsyncValue<unknown>;
+        return value.isLoading || value.hasError ? undefined : value;
+      },
+      get waitingUpdates() {
+        return element.waitingUpdates;
+      },
+      set waitingUpdates(count: number) {
+        element.waitingUpdates = count;
+      },
     };
   }
 
@@ -529,16 +553,22 @@ export class ProviderContainer {
     element.state = next;
     if (next.ok && next.value instanceof AsyncValue) element.settle(next.value);
 
-    for (const edge of [...element.dependents]) {
-      if (edge.stale) continue;
-      const seen = pickSafely(edge.selection, element);
-      if (edge.last && sameOutcome(edge.last, seen, false)) continue;
-      edge.last = seen;
-      this.markDirty(edge.from);
+    this.delivering++;
+    try {
+      if (element.dependents.size > 0) {
+        for (const edge of [...element.dependents]) {
+          if (edge.stale) continue;
+          const seen = pickSafely(edge.selection, element);
+          if (edge.last && sameOutcome(edge.last, seen, false)) continue;
+          edge.last = seen;
+          this.markDirty(edge.from);
+        }
+      }
+      this.notifyObservers(element, previous, next);
+      this.store.set(element.provider.atom, next);
+    } finally {
+      this.delivering--;
     }
-
-    this.notifyObservers(element, previous, next);
-    this.store.set(element.provider.atom, next);
     this.flush();
   }
 

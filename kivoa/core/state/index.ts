@@ -55,6 +55,10 @@
  * - Watch other providers before the first `await` of an asynchronous build.
  * - Notifier instances live as long as their provider's state; a rebuild calls `build` again
  *   on the same instance.
+ * - `AsyncNotifier.update` applies updates in the order they were asked for, each to the latest
+ *   data; with current data and nothing waiting it applies at once (the promise is settled),
+ *   otherwise — a load under way, an earlier update still waiting, or a call from inside a build
+ *   or a listener — it waits its turn.
  */
 export { AsyncValue, AsyncValueNotReadyError } from './async_value';
 export { ProviderDisposedError } from './errors';

@@ -1,3 +1,4 @@
+import type { AsyncValue } from './async_value';
 import type { ProviderContainer } from './container';
 
 /** Internal keys; not part of the public API. */
@@ -72,6 +73,14 @@ export interface NotifierHost {
   getState(): unknown;
   setState(value: unknown): void;
   future(): Promise<unknown>;
+  /**
+   * The present data when an update may apply at once: the state is current data, no build is
+   * pending, no earlier update is still waiting for the state, and the container is not in the
+   * middle of a build or of delivering a change. Otherwise undefined (the update waits).
+   */
+  readyData(): AsyncValue<unknown> | undefined;
+  /** Updates waiting for the present state; while any wait, later ones wait behind them. */
+  waitingUpdates: number;
   /** Increases with every build and on disposal. */
   generation(): number;
   disposed(): boolean;
