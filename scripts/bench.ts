@@ -53,6 +53,16 @@ const benchmarks: readonly Entry[] = [
         'kivoa/features/chat/chat_page/list_bench/run_list_bench.ts',
       ),
   },
+  {
+    name: 'chat-streaming-browser',
+    byDefault: false,
+    load: async () =>
+      scriptBenchmark(
+        'chat-streaming-browser',
+        'the chat page in headless Chromium (web export, local services): an 8,000-character answer streamed in 2,000 pieces, and a 1,000-message room opened',
+        'scripts/bench/browser_chat_streaming.ts',
+      ),
+  },
 ];
 
 // Figures for a release build: the app logger writes nothing there.

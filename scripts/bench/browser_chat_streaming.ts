@@ -1,0 +1,349 @@
+/**
+ * The chat page in headless Chromium (web export, local services, Auth emulator), measured with
+ * Chromium's own instruments:
+ *
+ * 1. An 8,000-character Japanese Markdown answer streamed in 2,000 pieces through the real page:
+ *    the longest main-thread task and the main thread's total time from the send until the stored
+ *    answer is shown, against one open of the room with that finished answer.
+ * 2. Opening a room with 1,000 stored messages from the drawer, until its newest message shows;
+ *    then a scroll a few screens up, watching for blank frames.
+ *
+ *   npx tsx scripts/bench/browser_chat_streaming.ts [--piece-delay 5] [--opens 3] [--profile]
+ *
+ * `--profile` (or KIVOA_BENCH_PROFILE=1 through `npm run bench`) streams the answer once more under the CDP profiler and prints where the main
+ * thread's JavaScript time went. Exit code 0 whenever the benchmark ran, goals met or not.
+ */
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { adminClient, chromiumExecutable, startBenchStack, type AdminClient, type BenchStack } from './browser_stack';
+import { completionBody, japaneseMarkdownAnswer, splitIntoPieces } from './japanese_markdown_answer';
+import { seedLongRoom, type SeededRoom } from './long_room_seed';
+import { frameWhenLabelVisible, MainThreadProbe, type CpuProfile, type MainThreadDelta } from './main_thread_probe';
+import { sourceMapForServedBundle, summarizeProfile } from './profile_summary';
+
+const answerLength = 8000;
+const pieceCount = 2000;
+const longRoomMessages = 1000;
+const goals = { longestTaskMs: 100, ratio: 5, roomOpenMs: 1000 } as const;
+
+function argument(name: string, fallback: number): number {
+  const index = process.argv.indexOf(`--${name}`);
+  return index >= 0 ? Number(process.argv[index + 1]) : fallback;
+}
+
+const log = (line: string) => console.log(`   ${line}`);
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const median = (values: readonly number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const botLabel = (text: string) => `Chat text sent by bot ${text}`;
+
+async function analyticsEventNames(admin: AdminClient, uid: string): Promise<string[]> {
+  const body = (await admin(`/analytics/events?userId=${encodeURIComponent(uid)}&kind=event`)) as { events?: { name: string }[] };
+  return (body.events ?? []).map((e) => e.name);
+}
+
+async function waitFor<T>(what: string, poll: () => Promise<T | null | undefined | false>, timeoutMs: number, everyMs = 50): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await poll();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
+
+/** The uid the web app's Firebase Auth persisted (local storage or its IndexedDB store). */
+async function persistedUid(page: Page): Promise<string | null> {
+  return page.evaluate(async () => {
+    const fromLocalStorage = Object.keys(localStorage)
+      .filter((key) => key.startsWith('firebase:authUser:'))
+      .map((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { uid?: string } | null)?.uid)
+      .find(Boolean);
+    if (fromLocalStorage) return fromLocalStorage;
+    return new Promise<string | null>((resolve) => {
+      const open = indexedDB.open('firebaseLocalStorageDb');
+      open.onerror = () => resolve(null);
+      open.onsuccess = () => {
+        const db = open.result;
+        if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(null);
+        const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
+        all.onerror = () => resolve(null);
+        all.onsuccess = () => {
+          const entry = (all.result as { fbase_key: string; value: { uid?: string } }[]).find((e) => e.fbase_key.startsWith('firebase:authUser:'));
+          resolve(entry?.value.uid ?? null);
+        };
+      };
+    });
+  });
+}
+
+async function waitUntilReady(page: Page): Promise<void> {
+  await page.getByLabel('Tap Text input area').waitFor({ timeout: 60_000 });
+}
+
+async function openDrawer(page: Page, probe: MainThreadProbe): Promise<void> {
+  await page.getByLabel('Open Hamburger Menu').click();
+  await page.getByLabel('Tap drawer menu Kivoa logo').waitFor();
+  await probe.untilAtRest();
+}
+
+interface StreamFigures {
+  readonly wallMs: number;
+  readonly main: MainThreadDelta;
+  readonly longTasks: readonly { start: number; duration: number }[];
+}
+
+/** Queues the scripted answer, types the question, sends it, and waits for the stored answer. */
+async function streamAnswer(
+  page: Page,
+  probe: MainThreadProbe,
+  admin: AdminClient,
+  options: { uid: string; question: string; answer: string; pieces: readonly string[]; pieceDelayMs: number; receivedBefore: number },
+): Promise<StreamFigures> {
+  await admin('/scripted/completions', {
+    method: 'POST',
+    body: {
+      status: 200,
+      body: completionBody(options.pieces, { id: 'chatcmpl-bench-0001', created: 1797724800, model: 'gpt-4.1' }),
+      pieceDelayMs: options.pieceDelayMs,
+    },
+  });
+  await page.getByLabel('Tap Text input area').fill(options.question);
+  await probe.untilAtRest();
+  const before = await probe.sample();
+  await page.getByLabel('Tap Send Button').click();
+  const sentAt = (await probe.lastTapAt()) ?? (await probe.now());
+  // The pipeline logs "receive_response" after the answer and the room are stored.
+  await waitFor(
+    '"receive_response"',
+    async () => (await analyticsEventNames(admin, options.uid)).filter((n) => n === 'receive_response').length > options.receivedBefore,
+    180_000,
+  );
+  await frameWhenLabelVisible(page, botLabel(options.answer));
+  const storedAt = await probe.now();
+  const after = await probe.untilAtRest();
+  const restAt = await probe.now();
+  return { wallMs: storedAt - sentAt, main: MainThreadProbe.delta(before, after), longTasks: await probe.longTasks(sentAt, restAt) };
+}
+
+interface OpenFigures {
+  /** From the tap on the room's row to the frame in which the awaited message is on screen. */
+  readonly visibleMs: number;
+  /** Main-thread time from just before the tap until the page is at rest again. */
+  readonly main: MainThreadDelta;
+  readonly longestTaskMs: number;
+}
+
+/** Opens a room from the drawer and waits for the message with `label`. */
+async function openRoomFromDrawer(page: Page, probe: MainThreadProbe, roomName: string, label: string): Promise<OpenFigures> {
+  await openDrawer(page, probe);
+  const before = await probe.sample();
+  const visible = frameWhenLabelVisible(page, label);
+  await page.getByLabel(`Tap ${roomName} Chat Room`, { exact: true }).click();
+  const tappedAt = (await probe.lastTapAt()) ?? (await probe.now());
+  const visibleAt = await visible;
+  const after = await probe.untilAtRest();
+  const tasks = await probe.longTasks(tappedAt, await probe.now());
+  return {
+    visibleMs: visibleAt - tappedAt,
+    main: MainThreadProbe.delta(before, after),
+    longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)),
+  };
+}
+
+/** Leaves the current room for a fresh draft (the app bar's new-chat button). */
+async function leaveForDraft(page: Page, probe: MainThreadProbe): Promise<void> {
+  await page.getByLabel('Create new chat room').click();
+  await page.getByLabel('Tap Text input area').waitFor();
+  await probe.untilAtRest();
+}
+
+interface ScrollFigures {
+  readonly frames: number;
+  readonly blankFrames: number;
+  readonly longFrames: number;
+  readonly scrolledPx: number;
+  readonly viewportPx: number;
+  readonly messagesShown: number;
+}
+
+/**
+ * Scrolls the open conversation toward older messages, a quarter of its height per frame for
+ * `screens` screens, and looks at five points of the list after each frame: a point on no message
+ * cell is blank.
+ */
+async function scrollUpWatchingBlanks(page: Page, screens: number): Promise<ScrollFigures> {
+  return page.evaluate(async (screenCount) => {
+    const list = document.querySelector('[data-testid="conversation-list"]') as HTMLElement | null;
+    if (!list) throw new Error('no conversation list on the page');
+    const scroller = [list, ...Array.from(list.querySelectorAll('*'))].find(
+      (el) => (el as HTMLElement).scrollHeight > (el as HTMLElement).clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible',
+    ) as HTMLElement | undefined;
+    if (!scroller) throw new Error('the conversation does not scroll');
+    const content = scroller.firstElementChild as HTMLElement;
+    const frame = () => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())));
+    const rect = scroller.getBoundingClientRect();
+    // An inverted list is flipped: older messages (up on screen) lie at larger offsets.
+    const direction = getComputedStyle(scroller).transform !== 'none' ? 1 : -1;
+    const startTop = scroller.scrollTop;
+    const blankPoints = () => {
+      let blank = 0;
+      for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height * f);
+        // Cells are the content container's children; hitting the container or the scroller itself is a hole.
+        if (!hit || hit === scroller || hit === content || !content.contains(hit)) blank += 1;
+      }
+      return blank;
+    };
+    let frames = 0;
+    let blankFrames = 0;
+    let longFrames = 0;
+    let last = await frame();
+    for (let i = 0; i < screenCount * 4; i++) {
+      scroller.scrollTop += (direction * rect.height) / 4;
+      scroller.dispatchEvent(new Event('scroll'));
+      const now = await frame();
+      if (now - last > 50) longFrames += 1;
+      last = now;
+      frames += 1;
+      if (blankPoints() > 0) blankFrames += 1;
+    }
+    // Give late pages a moment, then count what is drawn.
+    await new Promise((r) => setTimeout(r, 500));
+    const messagesShown = document.querySelectorAll('[aria-label^="Chat text sent by "]').length;
+    return { frames, blankFrames, longFrames, scrolledPx: Math.abs(scroller.scrollTop - startTop), viewportPx: rect.height, messagesShown };
+  }, screens);
+}
+
+function describeMain(delta: MainThreadDelta): string {
+  return `${ms(delta.taskMs)} (JavaScript ${ms(delta.scriptMs)}, layout ${ms(delta.layoutMs)}, style ${ms(delta.styleMs)})`;
+}
+
+async function run(stack: BenchStack, browser: Browser): Promise<void> {
+  const admin = adminClient(stack);
+  const pieceDelayMs = argument('piece-delay', 5);
+  const opens = argument('opens', 3);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`   page error: ${error.message}`));
+  const probe = await MainThreadProbe.attach(page);
+
+  await page.goto(stack.webUrl);
+  await waitUntilReady(page);
+  const uid = await waitFor('the app to sign in', () => persistedUid(page), 30_000, 200);
+  await probe.untilAtRest();
+
+  // --- 1. the streamed answer -----------------------------------------------------------------
+  const answer = japaneseMarkdownAnswer(answerLength);
+  const pieces = splitIntoPieces(answer, pieceCount);
+  const question = '毎日の暮らしを整えるコツを詳しく教えて';
+  log(`streaming ${answer.length} characters in ${pieces.length} pieces, ${pieceDelayMs} ms apart…`);
+  const stream = await streamAnswer(page, probe, admin, { uid, question, answer, pieces, pieceDelayMs, receivedBefore: 0 });
+
+  // --- 2. the long room -----------------------------------------------------------------------
+  const nowMicros = Date.now() * 1000;
+  const longRoom: SeededRoom = await seedLongRoom(admin, {
+    uid,
+    roomId: 'benchLongRoom0000001',
+    displayName: '千件の会話',
+    count: longRoomMessages,
+    // Older than the streamed room, so the app still opens that one first.
+    newestAtMicros: nowMicros - 3_600_000_000 + 123_457,
+  });
+  log(`seeded room "${longRoom.displayName}" with ${longRoom.messageCount} messages`);
+  await page.reload();
+  await waitUntilReady(page);
+  await frameWhenLabelVisible(page, botLabel(answer), 60_000);
+  await probe.untilAtRest();
+
+  const answerOpens: OpenFigures[] = [];
+  const longOpens: OpenFigures[] = [];
+  for (let i = 0; i < opens; i++) {
+    longOpens.push(await openRoomFromDrawer(page, probe, longRoom.displayName, botLabel(longRoom.newestText)));
+    await leaveForDraft(page, probe);
+    answerOpens.push(await openRoomFromDrawer(page, probe, question, botLabel(answer)));
+  }
+  const lastLong = await openRoomFromDrawer(page, probe, longRoom.displayName, botLabel(longRoom.newestText));
+  const scroll = await scrollUpWatchingBlanks(page, 5);
+
+  // --- report ---------------------------------------------------------------------------------
+  const longestTask = Math.max(0, ...stream.longTasks.map((t) => t.duration));
+  const oneRender = median(answerOpens.map((o) => o.main.taskMs));
+  const ratio = stream.main.taskMs / oneRender;
+  const roomOpen = median(longOpens.map((o) => o.visibleMs));
+  const longTaskSum = stream.longTasks.reduce((sum, t) => sum + t.duration, 0);
+
+  console.log('');
+  log(`streamed answer: ${answer.length} characters of Markdown in ${pieces.length} pieces, one every ${pieceDelayMs} ms from the local backend`);
+  log(`  stream wall time, tap on Send → stored answer on screen: ${ms(stream.wallMs)}`);
+  log(
+    `  longest main-thread task while streaming (PerformanceObserver 'longtask', tap on Send → page at rest): ` +
+      (stream.longTasks.length === 0 ? 'none of 50 ms or more' : `${ms(longestTask)} (${stream.longTasks.length} tasks ≥ 50 ms, ${ms(longTaskSum)} in all)`),
+  );
+  log(`  total main-thread time while streaming (CDP TaskDuration delta, tap on Send → page at rest after the stored answer shows): ${describeMain(stream.main)}`);
+  log(
+    `  one render of the finished answer (CDP TaskDuration delta of opening its room from the drawer, coming from an empty new chat: ` +
+      `drawer closing, its 2 messages loaded and drawn once, until at rest; median of ${answerOpens.length}): ${ms(oneRender)}` +
+      ` [${answerOpens.map((o) => ms(o.main.taskMs)).join(', ')}]; answer on screen ${ms(median(answerOpens.map((o) => o.visibleMs)))} after the tap`,
+  );
+  log(`  ratio total streaming time / one render: ${ratio.toFixed(2)}`);
+  log(`1,000-message room "${longRoom.displayName}" (the app loads its newest page of messages):`);
+  log(
+    `  open from the drawer, tap on its row → newest message on screen (page clock, frame-accurate; median of ${longOpens.length}): ${ms(roomOpen)}` +
+      ` [${longOpens.map((o) => ms(o.visibleMs)).join(', ')}]`,
+  );
+  log(`  main-thread time of that open until at rest (median): ${ms(median(longOpens.map((o) => o.main.taskMs)))}; longest task ${ms(Math.max(...longOpens.map((o) => o.longestTaskMs)))} (0 = none ≥ 50 ms)`);
+  log(`  reopened once more before scrolling: ${ms(lastLong.visibleMs)}`);
+  log(
+    `  scroll up ${(scroll.scrolledPx / scroll.viewportPx).toFixed(1)} screens (asked 5, a quarter screen per frame): ${scroll.blankFrames} of ${scroll.frames} frames had a blank point` +
+      `, ${scroll.longFrames} frames over 50 ms, ${scroll.messagesShown} messages drawn afterwards`,
+  );
+  console.log('');
+  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+  log(`goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(longestTask <= goals.longestTaskMs)} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`);
+  log(`goal: streaming costs at most ${goals.ratio}× one render — ${verdict(ratio <= goals.ratio)} (${ratio.toFixed(2)}×)`);
+  log(`goal: the 1,000-message room opens in under ${goals.roomOpenMs} ms — ${verdict(roomOpen < goals.roomOpenMs)} (${ms(roomOpen)})`);
+
+  if (process.argv.includes('--profile') || process.env.KIVOA_BENCH_PROFILE === '1') {
+    await leaveForDraft(page, probe);
+    log('profiling a second stream (CDP Profiler)…');
+    const received = (await analyticsEventNames(admin, uid)).filter((n) => n === 'receive_response').length;
+    const { result, profile } = await probe.profile(() =>
+      streamAnswer(page, probe, admin, { uid, question: '同じ質問をもう一度', answer, pieces, pieceDelayMs, receivedBefore: received }),
+    );
+    log(`  (profiled stream: main thread ${ms(result.main.taskMs)})`);
+    const map = await sourceMapForServedBundle(stack.webDir, stack.buildEnv, log);
+    for (const line of await summarizeProfile(profile as CpuProfile, stack.webUrl, map)) log(`  ${line}`);
+  }
+  await probe.detach();
+  await context.close();
+}
+
+async function main(): Promise<void> {
+  let stack: BenchStack | null = null;
+  let browser: Browser | null = null;
+  const stopAll = async () => {
+    await browser?.close().catch(() => undefined);
+    browser = null;
+    await stack?.stop();
+    stack = null;
+  };
+  const onSignal = (signal: NodeJS.Signals) => {
+    void stopAll().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  try {
+    stack = await startBenchStack(log);
+    browser = await chromium.launch({
+      executablePath: chromiumExecutable(),
+      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    });
+    await run(stack, browser);
+  } finally {
+    await stopAll();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
