@@ -19,6 +19,7 @@ import { completionBody, japaneseMarkdownAnswer, splitIntoPieces } from './japan
 import { seedLongRoom, type SeededRoom } from './long_room_seed';
 import { frameWhenLabelVisible, MainThreadProbe, type CpuProfile, type MainThreadDelta } from './main_thread_probe';
 import { sourceMapForServedBundle, summarizeProfile } from './profile_summary';
+import { reactCommits, renderCensus } from './render_census';
 
 const answerLength = 8000;
 const pieceCount = 2000;
@@ -87,6 +88,8 @@ async function openDrawer(page: Page, probe: MainThreadProbe): Promise<void> {
 
 interface StreamFigures {
   readonly wallMs: number;
+  /** React commits (renders that reached the screen) from the send until at rest. */
+  readonly commits: number;
   readonly main: MainThreadDelta;
   readonly longTasks: readonly { start: number; duration: number }[];
 }
@@ -108,6 +111,7 @@ async function streamAnswer(
   });
   await page.getByLabel('Tap Text input area').fill(options.question);
   await probe.untilAtRest();
+  const commitsBefore = await reactCommits(page);
   const before = await probe.sample();
   await page.getByLabel('Tap Send Button').click();
   const sentAt = (await probe.lastTapAt()) ?? (await probe.now());
@@ -121,7 +125,12 @@ async function streamAnswer(
   const storedAt = await probe.now();
   const after = await probe.untilAtRest();
   const restAt = await probe.now();
-  return { wallMs: storedAt - sentAt, main: MainThreadProbe.delta(before, after), longTasks: await probe.longTasks(sentAt, restAt) };
+  return {
+    wallMs: storedAt - sentAt,
+    commits: (await reactCommits(page)) - commitsBefore,
+    main: MainThreadProbe.delta(before, after),
+    longTasks: await probe.longTasks(sentAt, restAt),
+  };
 }
 
 interface OpenFigures {
@@ -284,6 +293,7 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
       `drawer closing, its 2 messages loaded and drawn once, until at rest; median of ${answerOpens.length}): ${ms(oneRender)}` +
       ` [${answerOpens.map((o) => ms(o.main.taskMs)).join(', ')}]; answer on screen ${ms(median(answerOpens.map((o) => o.visibleMs)))} after the tap`,
   );
+  log(`  React commits while streaming: ${stream.commits} for ${pieces.length} pieces (${ms(stream.main.taskMs / Math.max(1, stream.commits))} of main thread per commit)`);
   log(`  ratio total streaming time / one render: ${ratio.toFixed(2)}`);
   log(`1,000-message room "${longRoom.displayName}" (the app loads its newest page of messages):`);
   log(
@@ -312,6 +322,19 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
     log(`  (profiled stream: main thread ${ms(result.main.taskMs)})`);
     const map = await sourceMapForServedBundle(stack.webDir, stack.buildEnv, log);
     for (const line of await summarizeProfile(profile as CpuProfile, stack.webUrl, map)) log(`  ${line}`);
+
+    await leaveForDraft(page, probe);
+    log('counting the components rendered during a third stream…');
+    const receivedNow = (await analyticsEventNames(admin, uid)).filter((n) => n === 'receive_response').length;
+    const census = await renderCensus(page, probe.session, map, () =>
+      streamAnswer(page, probe, admin, { uid, question: 'もう一度だけ教えて', answer, pieces, pieceDelayMs, receivedBefore: receivedNow }),
+    );
+    log(`  ${census.commits} React commits; components by renders (per commit), where on the page:`);
+    for (const entry of census.entries) {
+      log(`  ${String(entry.renders).padStart(7)} (${(entry.renders / Math.max(1, census.commits)).toFixed(2)})  ${entry.name}  @ ${entry.where}`);
+    }
+    log('  resized elements with onLayout (each one measured by a layout read afterwards):');
+    for (const [where, count] of census.resized) log(`  ${String(count).padStart(7)}  ${where}`);
   }
   await probe.detach();
   await context.close();

@@ -4,6 +4,7 @@
  * task and script time of the renderer's main thread).
  */
 import type { CDPSession, Page } from '@playwright/test';
+import { renderCensusInitScript } from './render_census';
 
 declare global {
   interface Window {
@@ -52,9 +53,15 @@ export class MainThreadProbe {
 
   static async attach(page: Page): Promise<MainThreadProbe> {
     await page.addInitScript(initScript);
+    await page.addInitScript(renderCensusInitScript);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     return new MainThreadProbe(page, cdp);
+  }
+
+  /** The CDP session on the page. */
+  get session(): CDPSession {
+    return this.cdp;
   }
 
   async sample(): Promise<MainThreadSample> {
