@@ -277,7 +277,12 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   const longestTask = Math.max(0, ...stream.longTasks.map((t) => t.duration));
   const oneRender = median(answerOpens.map((o) => o.main.taskMs));
   const ratio = stream.main.taskMs / oneRender;
-  const roomOpen = median(longOpens.map((o) => o.visibleMs));
+  // The first open after the reload is the one that fetches the room's messages; later opens
+  // draw the messages the app kept and fetch them again behind them.
+  const firstOpen = longOpens[0];
+  const reopens = [...longOpens.slice(1), lastLong];
+  const roomOpen = firstOpen.visibleMs;
+  const longestTaskText = (value: number) => (value > 0 ? ms(value) : 'none ≥ 50 ms');
   const longTaskSum = stream.longTasks.reduce((sum, t) => sum + t.duration, 0);
 
   console.log('');
@@ -289,19 +294,23 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   );
   log(`  total main-thread time while streaming (CDP TaskDuration delta, tap on Send → page at rest after the stored answer shows): ${describeMain(stream.main)}`);
   log(
-    `  one render of the finished answer (CDP TaskDuration delta of opening its room from the drawer, coming from an empty new chat: ` +
-      `drawer closing, its 2 messages loaded and drawn once, until at rest; median of ${answerOpens.length}): ${ms(oneRender)}` +
+    `  one render of the finished answer (CDP TaskDuration delta of opening its room from the drawer, coming from an empty new chat, until at rest: ` +
+      `the drawer closing, the conversation mounted with the question and the answer drawn once from the messages the app kept, ` +
+      `the messages fetched again behind it; median of ${answerOpens.length}): ${ms(oneRender)}` +
       ` [${answerOpens.map((o) => ms(o.main.taskMs)).join(', ')}]; answer on screen ${ms(median(answerOpens.map((o) => o.visibleMs)))} after the tap`,
   );
   log(`  React commits while streaming: ${stream.commits} for ${pieces.length} pieces (${ms(stream.main.taskMs / Math.max(1, stream.commits))} of main thread per commit)`);
   log(`  ratio total streaming time / one render: ${ratio.toFixed(2)}`);
   log(`1,000-message room "${longRoom.displayName}" (the app loads its newest page of messages):`);
   log(
-    `  open from the drawer, tap on its row → newest message on screen (page clock, frame-accurate; median of ${longOpens.length}): ${ms(roomOpen)}` +
-      ` [${longOpens.map((o) => ms(o.visibleMs)).join(', ')}]`,
+    `  first open after a reload, tap on its row in the drawer → newest message's cell on screen (page clock, to the frame; ` +
+      `the drawer is still closing over it then): ${ms(roomOpen)}; main thread until at rest ${ms(firstOpen.main.taskMs)}, longest task ${longestTaskText(firstOpen.longestTaskMs)}`,
   );
-  log(`  main-thread time of that open until at rest (median): ${ms(median(longOpens.map((o) => o.main.taskMs)))}; longest task ${ms(Math.max(...longOpens.map((o) => o.longestTaskMs)))} (0 = none ≥ 50 ms)`);
-  log(`  reopened once more before scrolling: ${ms(lastLong.visibleMs)}`);
+  log(
+    `  reopens (the app draws the messages it kept, then fetches them again; median of ${reopens.length}): ${ms(median(reopens.map((o) => o.visibleMs)))}` +
+      ` [${reopens.map((o) => ms(o.visibleMs)).join(', ')}]; main thread until at rest ${ms(median(reopens.map((o) => o.main.taskMs)))}` +
+      `, longest task ${longestTaskText(Math.max(...reopens.map((o) => o.longestTaskMs)))}`,
+  );
   log(
     `  scroll up ${(scroll.scrolledPx / scroll.viewportPx).toFixed(1)} screens (asked 5, a quarter screen per frame): ${scroll.blankFrames} of ${scroll.frames} frames had a blank point` +
       `, ${scroll.longFrames} frames over 50 ms, ${scroll.messagesShown} messages drawn afterwards`,
@@ -310,7 +319,7 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
   log(`goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(longestTask <= goals.longestTaskMs)} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`);
   log(`goal: streaming costs at most ${goals.ratio}× one render — ${verdict(ratio <= goals.ratio)} (${ratio.toFixed(2)}×)`);
-  log(`goal: the 1,000-message room opens in under ${goals.roomOpenMs} ms — ${verdict(roomOpen < goals.roomOpenMs)} (${ms(roomOpen)})`);
+  log(`goal: the 1,000-message room opens in under ${goals.roomOpenMs} ms — ${verdict(roomOpen < goals.roomOpenMs)} (first open ${ms(roomOpen)})`);
 
   if (process.argv.includes('--profile') || process.env.KIVOA_BENCH_PROFILE === '1') {
     await leaveForDraft(page, probe);
