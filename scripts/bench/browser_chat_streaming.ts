@@ -91,6 +91,7 @@ interface StreamFigures {
   /** React commits (renders that reached the screen) from the send until at rest. */
   readonly commits: number;
   readonly main: MainThreadDelta;
+  /** Long tasks, their start counted from the tap on Send. */
   readonly longTasks: readonly { start: number; duration: number }[];
 }
 
@@ -129,7 +130,7 @@ async function streamAnswer(
     wallMs: storedAt - sentAt,
     commits: (await reactCommits(page)) - commitsBefore,
     main: MainThreadProbe.delta(before, after),
-    longTasks: await probe.longTasks(sentAt, restAt),
+    longTasks: (await probe.longTasks(sentAt, restAt)).map((t) => ({ start: t.start - sentAt, duration: t.duration })),
   };
 }
 
@@ -290,7 +291,11 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   log(`  stream wall time, tap on Send → stored answer on screen: ${ms(stream.wallMs)}`);
   log(
     `  longest main-thread task while streaming (PerformanceObserver 'longtask', tap on Send → page at rest): ` +
-      (stream.longTasks.length === 0 ? 'none of 50 ms or more' : `${ms(longestTask)} (${stream.longTasks.length} tasks ≥ 50 ms, ${ms(longTaskSum)} in all)`),
+      (stream.longTasks.length === 0
+        ? 'none of 50 ms or more'
+        : `${ms(longestTask)} (${stream.longTasks.length} tasks ≥ 50 ms, ${ms(longTaskSum)} in all; ` +
+          `${[...stream.longTasks].sort((a, b) => b.duration - a.duration).slice(0, 5).map((t) => `${ms(t.duration)} at +${(t.start / 1000).toFixed(2)} s`).join(', ')}` +
+          `; the stored answer showed at +${(stream.wallMs / 1000).toFixed(2)} s)`),
   );
   log(`  total main-thread time while streaming (CDP TaskDuration delta, tap on Send → page at rest after the stored answer shows): ${describeMain(stream.main)}`);
   log(
