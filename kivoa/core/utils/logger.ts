@@ -46,6 +46,11 @@ export class Logger {
     this.enabled = options.enabled ?? isDevelopmentBuild();
   }
 
+  /** Whether lines are written at all (development builds); callers skip costly formatting otherwise. */
+  get isEnabled(): boolean {
+    return this.enabled;
+  }
+
   debug(message: unknown, error?: unknown): void {
     this.log('debug', message, error);
   }

@@ -49,3 +49,17 @@ test('the new value of a record is written readably', () => {
   expect(records.map((r) => r.message)).toContain('[KIVOA STATE] [UPDATE] roomsProvider: newValue = AsyncData(value: { ids: ["a"] })');
   container.dispose();
 });
+
+test('a release build does not even describe the new value', () => {
+  const observer = new ProviderLogger(new Logger({ enabled: false, sink: () => undefined }));
+  const state = stateProvider('roomsProvider', 0);
+  const container = createTestContainer({ observers: [observer] });
+  const described = jest.fn(() => 'big');
+  container.read(state.notifier).state = {
+    get field() {
+      return described();
+    },
+  } as unknown as number;
+  expect(described).not.toHaveBeenCalled();
+  container.dispose();
+});

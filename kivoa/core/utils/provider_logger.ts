@@ -16,7 +16,8 @@ export class ProviderLogger implements ProviderObserver {
   }
 
   didUpdateProvider(provider: AnyProvider, _previousValue: unknown, newValue: unknown): void {
-    if (provider.name !== null) {
+    // Describing a large state on every change costs real time; a release build writes nothing.
+    if (provider.name !== null && this.logger.isEnabled) {
       this.logger.info(`${providerLoggerTag} [UPDATE] ${provider.name}: newValue = ${describeValue(newValue)}`);
     }
   }
