@@ -21,6 +21,31 @@ jest.mock('./chat_page/message_cell_view', () => {
   };
 });
 
+// Renders of the page's frame and app bar, counted through the real components.
+const frameRenders = { scaffold: 0, appBar: 0 };
+jest.mock('./chat_page/animated_scaffold', () => {
+  const actual = jest.requireActual('./chat_page/animated_scaffold');
+  return {
+    ...actual,
+    AnimatedScaffold: (props: object) => {
+      frameRenders.scaffold += 1;
+      return actual.AnimatedScaffold(props);
+    },
+  };
+});
+jest.mock('./chat_page/chat_app_bar', () => {
+  const { memo } = jest.requireActual('react');
+  const actual = jest.requireActual('./chat_page/chat_app_bar');
+  const Inner = actual.ChatAppBar.type;
+  return {
+    ...actual,
+    ChatAppBar: memo((props: object) => {
+      frameRenders.appBar += 1;
+      return Inner(props);
+    }),
+  };
+});
+
 let bed: ChatPageBed;
 afterEach(() => bed?.dispose());
 
@@ -159,6 +184,8 @@ describe('conversation', () => {
       await notifier.startStreaming();
     });
     cellRenders.length = 0;
+    frameRenders.scaffold = 0;
+    frameRenders.appBar = 0;
     for (const piece of ['こ', 'こん', 'こんに']) {
       await act(async () => {
         await notifier.updateResponse(piece);
@@ -166,6 +193,28 @@ describe('conversation', () => {
     }
     expect(cellRenders).toEqual(['live:こ', 'live:こん', 'live:こんに']);
     expect(screen.getByText('こんに')).toBeTruthy();
+    // The page around the list (scaffold, app bar) stays as it was.
+    expect(frameRenders).toEqual({ scaffold: 0, appBar: 0 });
+  });
+
+  test('the live row shows the latest text and goes when the request ends', async () => {
+    await open({ rooms: 'conversation', messages: 2 });
+    const room = bed.container.read(currentChatRoomProvider);
+    const notifier = bed.container.read(messagesNotifierProvider(room.id).notifier);
+    await act(async () => {
+      await notifier.startStreaming();
+      await notifier.updateResponse('途中まで');
+      await notifier.updateResponse('途中までの答え');
+    });
+    expect(screen.getByText('途中までの答え')).toBeTruthy();
+    expect(screen.queryByText('途中まで')).toBeNull();
+    await act(async () => {
+      await notifier.finishStreaming();
+      await settle();
+    });
+    expect(screen.queryByText('途中までの答え')).toBeNull();
+    expect(cellRenders.filter((c) => c.startsWith('live:')).at(-1)).toBe('live:途中までの答え');
+    expect(screen.getByText('message 2')).toBeTruthy();
   });
 });
 

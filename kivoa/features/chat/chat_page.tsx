@@ -47,6 +47,7 @@ import {
   submitPrompt,
 } from './chat_page/chat_page_actions';
 import { ConversationList } from './chat_page/conversation_list';
+import { conversationViewSelection } from './chat_page/conversation_view';
 import { SamplePromptList } from './chat_page/sample_prompt_list';
 import { chatRoomsNotifierProvider } from './chat_room/chat_rooms_notifier';
 import { ChatRoomsState } from './chat_room/chat_rooms_state';
@@ -81,7 +82,9 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
 
   const room = ChatRoomsState.currentChatRoom(roomsState);
   const hasChatRoomHistory = ChatRoomsState.hasChatRoomHistory(roomsState);
-  const messagesValue = useWatch(messagesNotifierProvider(room.id));
+  // Not the streamed text: a piece re-renders only the live row (it watches the text itself).
+  const conversationSelection = useMemo(() => conversationViewSelection(room.id), [room.id]);
+  const view = useWatch(conversationSelection);
   const selected = useWatch(selectedModelAsyncProvider);
   const chatContext = useWatch(chatContextProvider);
   const uploads = useWatch(uploadingImageUrlsStateProvider);
@@ -96,8 +99,7 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   const inputRef = useRef<TextInput | null>(null);
   const listRef = useRef<FlatList<Message> | null>(null);
 
-  const messagesState = messagesValue.hasValue ? messagesValue.value! : null;
-  const requesting = messagesState?.requesting ?? false;
+  const requesting = view.requesting;
   const unreadCount = notices.hasValue ? notices.value!.unreadCount : 0;
   const selectedModel: AIModel | null = selected.hasValue && !selected.hasError ? (selected.value ?? null) : null;
   const modelColour = selectedModel === null ? theme.scaffoldBackground : backgroundColor(selectedModel, theme.brightness);
@@ -107,8 +109,8 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   useEffect(() => setPhotoHintVisible(aoHintAllowed), [aoHintAllowed]);
 
   // Latest values for callbacks that must stay stable (so the rows' memo holds).
-  const latest = useRef({ messages: messagesState?.messages ?? [], roomId: room.id });
-  latest.current = { messages: messagesState?.messages ?? [], roomId: room.id };
+  const latest = useRef({ messages: view.messages, roomId: room.id });
+  latest.current = { messages: view.messages, roomId: room.id };
 
   useOnceAfterFirstBuild(ref);
   useNoticePopupCheck(ref, uid, notices.hasValue);
@@ -156,6 +158,9 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
     setAnimationState('refresh');
   }, [ref, requesting]);
 
+  const onMenuPress = useCallback(() => openBaseDrawer(ref), [ref]);
+  const onTitlePress = useCallback(() => openModelPicker(ref), [ref]);
+
   const onAnimationComplete = useCallback(() => {
     const hint = completeNewChat(ref);
     if (hint !== null) setPhotoHintVisible(hint);
@@ -183,9 +188,9 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   });
 
   let conversation: React.ReactNode = null;
-  if (messagesState !== null && !(messagesValue.hasError && !messagesValue.isLoading)) {
+  if (view.hasValue && !(view.hasError && !view.isLoading)) {
     conversation =
-      messagesState.messages.length === 0 && !requesting ? (
+      view.messages.length === 0 && !requesting ? (
         <SamplePromptList
           key={room.id}
           count={hasChatRoomHistory ? 3 : null}
@@ -197,10 +202,10 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
       ) : (
         <ConversationList
           ref={listRef}
-          messages={messagesState.messages}
-          hasNext={messagesState.hasNext}
+          roomId={room.id}
+          messages={view.messages}
+          hasNext={view.hasNext}
           requesting={requesting}
-          streamingResponse={messagesState.streamingResponse}
           selectedModel={selectedModel}
           onRetry={onRetry}
           onFetchNext={onFetchNext}
@@ -225,8 +230,8 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
                 unreadCount={unreadCount}
                 model={selectedModel}
                 newChatEnabled={!room.isDraft}
-                onMenuPress={() => openBaseDrawer(ref)}
-                onTitlePress={() => openModelPicker(ref)}
+                onMenuPress={onMenuPress}
+                onTitlePress={onTitlePress}
                 onNewChatPress={onNewChat}
                 foreground={scheme.onSurface}
               />

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useProviderRef, useWatch, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
@@ -78,7 +79,8 @@ export function useRetryEnabled(hasRetryAction: boolean, isImageGeneration: bool
 }
 
 export interface TextActionRowProps {
-  readonly text: string;
+  /** The answer's text at the moment of a tap (it may still be streaming). */
+  readonly textNow: () => string;
   readonly isImageGeneration: boolean;
   readonly chatMode: ChatMode;
   readonly onRetry: (() => void) | null;
@@ -86,7 +88,7 @@ export interface TextActionRowProps {
 }
 
 /** Retry, copy, share and more under a text answer. */
-export function TextActionRow({ text, isImageGeneration, chatMode, onRetry, color }: TextActionRowProps) {
+export const TextActionRow = memo(function TextActionRow({ textNow, isImageGeneration, chatMode, onRetry, color }: TextActionRowProps) {
   const ref = useProviderRef();
   const retryEnabled = useRetryEnabled(onRetry !== null, isImageGeneration, chatMode);
   return (
@@ -99,8 +101,8 @@ export function TextActionRow({ text, isImageGeneration, chatMode, onRetry, colo
         disabled={!retryEnabled}
         onPress={() => onRetry?.()}
       />
-      <ActionButton icon="assets/icons/content_paste.svg" iconSize={24} label="Copy this response" color={color} onPress={() => void copyResponse(ref, text)} />
-      <ActionButton icon="assets/icons/share.svg" iconSize={24} label="Share this response" color={color} onPress={() => void shareResponse(ref, text)} />
+      <ActionButton icon="assets/icons/content_paste.svg" iconSize={24} label="Copy this response" color={color} onPress={() => void copyResponse(ref, textNow())} />
+      <ActionButton icon="assets/icons/share.svg" iconSize={24} label="Share this response" color={color} onPress={() => void shareResponse(ref, textNow())} />
       <ActionButton
         icon="assets/icons/overflow_menu_button.svg"
         iconSize={30}
@@ -110,7 +112,7 @@ export function TextActionRow({ text, isImageGeneration, chatMode, onRetry, colo
       />
     </View>
   );
-}
+});
 
 export interface ImageGenerationActionRowProps {
   readonly text: string;

@@ -3,7 +3,7 @@
  * the AI's answer on the left with its avatar, a typing label while live, the answer as Markdown
  * or a generated image, and a row of actions.
  */
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
 import { useProviderRef, type Ref } from '../../../core/state';
@@ -54,7 +54,8 @@ async function openCopySheet(ref: Ref, text: string): Promise<void> {
   await openChatCopyBottomSheet(ref, text);
 }
 
-function Header({ model, isImageGeneration, isLive, primary, onSurface }: {
+// Memoised, like the action row: while an answer streams only its text changes.
+const Header = memo(function Header({ model, isImageGeneration, isLive, primary, onSurface }: {
   readonly model: AIModel | null;
   readonly isImageGeneration: boolean;
   readonly isLive: boolean;
@@ -71,7 +72,7 @@ function Header({ model, isImageGeneration, isLive, primary, onSurface }: {
       ) : null}
     </View>
   );
-}
+});
 
 function Bubble({ text, isOwnMessage, isLive, primary, onSurface }: {
   readonly text: string;
@@ -130,6 +131,10 @@ function TextMessageCellView({
   const type = messageCellTypeOf(chatMode, isOwnMessage);
   const urls = imageUrls ?? [];
   const answerModel = model ?? null;
+  // The actions read the text when tapped, so the row need not render again for each streamed piece.
+  const latestText = useRef(text);
+  latestText.current = text;
+  const textNow = useCallback(() => latestText.current, []);
   return (
     <View style={[styles.cell, isOwnMessage ? styles.ownCell : styles.answerCell, { backgroundColor: scheme.surface }]}>
       {!isOwnMessage ? (
@@ -165,7 +170,7 @@ function TextMessageCellView({
         isImageGeneration ? (
           <ImageGenerationActionRow text={text} onRetry={onRetry ?? null} color={scheme.onSurface} />
         ) : (
-          <TextActionRow text={text} isImageGeneration={isImageGeneration} chatMode={chatMode} onRetry={onRetry ?? null} color={scheme.onSurface} />
+          <TextActionRow textNow={textNow} isImageGeneration={isImageGeneration} chatMode={chatMode} onRetry={onRetry ?? null} color={scheme.onSurface} />
         )
       ) : null}
     </View>

@@ -100,10 +100,10 @@ function FlatListConversation() {
   const onRetry = useRef(() => {}).current;
   return (
     <ConversationListBase
+      roomId="list-bench"
       messages={messages}
       hasNext={false}
       requesting={false}
-      streamingResponse={null}
       selectedModel={null}
       onRetry={onRetry}
       onFetchNext={() => {}}
