@@ -1,18 +1,23 @@
 import { forwardRef, memo, useMemo } from 'react';
-import type { FlatList } from 'react-native';
+import { Platform, type FlatList } from 'react-native';
 import type { Message } from '../../../data/firestore/chat/message';
 import { MessageCell, StoredMessageRow } from './chat_message_cell';
 import { useWatch } from '../../../core/state';
 import { streamingCellChatMode } from './chat_page_rules';
 import { streamingTextSelection } from './conversation_view';
+import { useWatchPerFrame } from './watch_per_frame';
 import { ConversationListBase, type ConversationListProps, type StreamingRowProps } from './conversation_list_base';
 
 export type { ConversationListProps } from './conversation_list_base';
 
+// In the browser the live row follows the stream once per frame: pieces come a few milliseconds
+// apart, and each render of the growing row also makes the list measure it again (a forced layout).
+const useStreamedText = Platform.OS === 'web' ? useWatchPerFrame : useWatch;
+
 /** The answer being written, at the newest end: the only row a streamed piece renders. */
 const StreamingAnswerRow = memo(function StreamingAnswerRow({ roomId, newest, model }: StreamingRowProps) {
   const selection = useMemo(() => streamingTextSelection(roomId), [roomId]);
-  const text = useWatch(selection);
+  const text = useStreamedText(selection);
   const chatMode = streamingCellChatMode(newest);
   return (
     <MessageCell
