@@ -196,9 +196,9 @@ export class ProviderContainer {
   constructor(options: ContainerOptions = {}) {
     this.observers = options.observers ?? [];
     for (const override of options.overrides ?? []) {
-      const spec = override[OVERRIDE];
-      if ('provider' in spec) this.overrides.set(spec.provider as unknown as ProviderDefinition, spec.recipe);
-      else this.familyOverrides.set(spec.family, spec.create);
+      const entry = override[OVERRIDE];
+      if ('provider' in entry) this.overrides.set(entry.provider as unknown as ProviderDefinition, entry.recipe);
+      else this.familyOverrides.set(entry.family, entry.create);
     }
   }
 

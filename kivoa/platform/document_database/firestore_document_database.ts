@@ -59,18 +59,18 @@ function toQuerySnapshot(snapshot: FirestoreQuerySnapshot): QuerySnapshot {
 }
 
 /** Our query description as the SDK's query. */
-export function toFirestoreQuery(db: Firestore, spec: QuerySpec): Query {
+export function toFirestoreQuery(db: Firestore, querySpec: QuerySpec): Query {
   const constraints: QueryConstraint[] = [];
-  for (const filter of spec.where ?? []) constraints.push(where(filter.field, filter.op, toFirestoreValue(db, filter.value)));
-  for (const order of spec.orderBy ?? []) constraints.push(orderBy(order.field, order.direction));
-  if (spec.startAfter !== undefined) {
-    if (!spec.orderBy || spec.startAfter.length > spec.orderBy.length) {
+  for (const filter of querySpec.where ?? []) constraints.push(where(filter.field, filter.op, toFirestoreValue(db, filter.value)));
+  for (const order of querySpec.orderBy ?? []) constraints.push(orderBy(order.field, order.direction));
+  if (querySpec.startAfter !== undefined) {
+    if (!querySpec.orderBy || querySpec.startAfter.length > querySpec.orderBy.length) {
       throw new DocumentDatabaseError('invalid-argument', 'startAfter needs one orderBy field per cursor value');
     }
-    constraints.push(startAfter(...spec.startAfter.map((value) => toFirestoreValue(db, value))));
+    constraints.push(startAfter(...querySpec.startAfter.map((value) => toFirestoreValue(db, value))));
   }
-  if (spec.limit !== undefined) constraints.push(limit(spec.limit));
-  return query(collection(db, spec.collection), ...constraints);
+  if (querySpec.limit !== undefined) constraints.push(limit(querySpec.limit));
+  return query(collection(db, querySpec.collection), ...constraints);
 }
 
 async function guarded<T>(operation: () => Promise<T>): Promise<T> {
@@ -150,8 +150,8 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
     return batch;
   }
 
-  runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    return guarded(async () => toQuerySnapshot(await getDocs(toFirestoreQuery(this.db, spec))));
+  runQuery(querySpec: QuerySpec): Promise<QuerySnapshot> {
+    return guarded(async () => toQuerySnapshot(await getDocs(toFirestoreQuery(this.db, querySpec))));
   }
 
   watchDocument(
@@ -167,13 +167,13 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
   }
 
   watchQuery(
-    spec: QuerySpec,
+    querySpec: QuerySpec,
     onNext: (snapshot: QuerySnapshot) => void,
     onError?: (error: DocumentDatabaseError) => void,
   ): Unsubscribe {
     let target: Query;
     try {
-      target = toFirestoreQuery(this.db, spec);
+      target = toFirestoreQuery(this.db, querySpec);
     } catch (error) {
       onError?.(toDocumentDatabaseError(error));
       return () => {};

@@ -134,7 +134,7 @@ describe('values', () => {
 
 describe('queries, snapshots, writes and errors', () => {
   test('a query round-trips with its filters, orderings, limit and cursor', () => {
-    const spec: QuerySpec = {
+    const querySpec: QuerySpec = {
       collection: 'chatRooms',
       where: [
         { field: 'uid', op: '==', value: 'u1' },
@@ -144,7 +144,7 @@ describe('queries, snapshots, writes and errors', () => {
       limit: 20,
       startAfter: [new Timestamp(10, 1000)],
     };
-    expect(decodeQuerySpec(overTheWire(encodeQuerySpec(spec)))).toEqual(spec);
+    expect(decodeQuerySpec(overTheWire(encodeQuerySpec(querySpec)))).toEqual(querySpec);
     expect(decodeQuerySpec(overTheWire(encodeQuerySpec({ collection: 'banners' })))).toEqual({ collection: 'banners' });
   });
 

@@ -261,18 +261,18 @@ export type WireQuerySpec = {
   readonly startAfter?: readonly WireValue[];
 };
 
-export function encodeQuerySpec(spec: QuerySpec): WireQuerySpec {
+export function encodeQuerySpec(querySpec: QuerySpec): WireQuerySpec {
   const out: {
     collection: string;
     where?: WireQuerySpec['where'];
     orderBy?: WireQuerySpec['orderBy'];
     limit?: number;
     startAfter?: readonly WireValue[];
-  } = { collection: spec.collection };
-  if (spec.where !== undefined) out.where = spec.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
-  if (spec.orderBy !== undefined) out.orderBy = spec.orderBy.map((o) => ({ field: o.field, direction: o.direction }));
-  if (spec.limit !== undefined) out.limit = spec.limit;
-  if (spec.startAfter !== undefined) out.startAfter = spec.startAfter.map(encodeValue);
+  } = { collection: querySpec.collection };
+  if (querySpec.where !== undefined) out.where = querySpec.where.map((f) => ({ field: f.field, op: f.op, value: encodeValue(f.value) }));
+  if (querySpec.orderBy !== undefined) out.orderBy = querySpec.orderBy.map((o) => ({ field: o.field, direction: o.direction }));
+  if (querySpec.limit !== undefined) out.limit = querySpec.limit;
+  if (querySpec.startAfter !== undefined) out.startAfter = querySpec.startAfter.map(encodeValue);
   return out;
 }
 
@@ -302,12 +302,12 @@ export function decodeQuerySpec(wire: unknown): QuerySpec {
   });
   if (wire.limit !== undefined && typeof wire.limit !== 'number') throw invalid('Malformed query: "limit" must be a number.');
   const startAfter = optionalList(wire.startAfter, 'startAfter', decodeValue);
-  const spec: { -readonly [K in keyof QuerySpec]: QuerySpec[K] } = { collection: wire.collection };
-  if (where !== undefined) spec.where = where;
-  if (orderBy !== undefined) spec.orderBy = orderBy;
-  if (wire.limit !== undefined) spec.limit = wire.limit;
-  if (startAfter !== undefined) spec.startAfter = startAfter;
-  return spec;
+  const querySpec: { -readonly [K in keyof QuerySpec]: QuerySpec[K] } = { collection: wire.collection };
+  if (where !== undefined) querySpec.where = where;
+  if (orderBy !== undefined) querySpec.orderBy = orderBy;
+  if (wire.limit !== undefined) querySpec.limit = wire.limit;
+  if (startAfter !== undefined) querySpec.startAfter = startAfter;
+  return querySpec;
 }
 
 // ---- snapshots ---------------------------------------------------------------------------------

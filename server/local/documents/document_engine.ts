@@ -355,8 +355,8 @@ export class DocumentEngine implements DocumentDatabase {
     }
   }
 
-  private addWatcher(spec: Pick<Watcher, 'covers' | 'deliver' | 'fail'>): Unsubscribe {
-    const watcher: Watcher = { ...spec, active: true, scheduled: false };
+  private addWatcher(parts: Pick<Watcher, 'covers' | 'deliver' | 'fail'>): Unsubscribe {
+    const watcher: Watcher = { ...parts, active: true, scheduled: false };
     this.watchers.add(watcher);
     // The first snapshot always comes asynchronously, never inside the watch call.
     this.schedule(watcher);

@@ -21,8 +21,8 @@ function seed(collection: string, docs: Record<string, DocumentData>): void {
   db.commitNow(writes);
 }
 
-async function ids(spec: QuerySpec): Promise<string[]> {
-  return (await db.runQuery(spec)).docs.map((d) => d.id);
+async function ids(querySpec: QuerySpec): Promise<string[]> {
+  return (await db.runQuery(querySpec)).docs.map((d) => d.id);
 }
 
 describe('ordering across types', () => {
@@ -170,7 +170,7 @@ describe('filters', () => {
       r4: { owner: 'u2', kind: 'chat', at: 5 },
       r5: { owner: 'u1', kind: 'chat', at: 9 },
     });
-    const spec: QuerySpec = {
+    const querySpec: QuerySpec = {
       collection: 'rooms',
       where: [
         { field: 'owner', op: '==', value: 'u1' },
@@ -180,7 +180,7 @@ describe('filters', () => {
       ],
       orderBy: [{ field: 'at', direction: 'desc' }],
     };
-    expect(await ids(spec)).toEqual(['r1', 'r2']);
+    expect(await ids(querySpec)).toEqual(['r1', 'r2']);
   });
 
   test('the document name can be filtered by id or reference', async () => {
@@ -213,8 +213,8 @@ describe('cursors and limits', () => {
     ['limit after ordering', { collection: 'posts', orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 }, ['e', 'd']],
     ['limit after the cursor', { collection: 'posts', orderBy: [{ field: 'at', direction: 'asc' }], startAfter: [1], limit: 2 }, ['b', 'c']],
     ['limit larger than the result', { collection: 'posts', limit: 50 }, ['a', 'b', 'c', 'd', 'e']],
-  ])('%s', async (_case, spec, expected) => {
-    expect(await ids(spec)).toEqual(expected);
+  ])('%s', async (_case, querySpec, expected) => {
+    expect(await ids(querySpec)).toEqual(expected);
   });
 
   test('paging with the last document’s values visits every document once', async () => {
@@ -255,17 +255,17 @@ describe('invalid queries', () => {
     ['a bad field path', { collection: 'posts', where: [{ field: 'a..b', op: '==', value: 1 }] }],
     ['a document id with a slash', { collection: 'posts', where: [{ field: '__name__', op: '==', value: 'a/b' }] }],
     ['a document path as the collection', { collection: 'posts/a' }],
-  ])('%s is refused with invalid-argument', async (_case, spec) => {
-    await expect(db.runQuery(spec as QuerySpec)).rejects.toMatchObject({ code: 'invalid-argument' });
+  ])('%s is refused with invalid-argument', async (_case, querySpec) => {
+    await expect(db.runQuery(querySpec as QuerySpec)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   test('a range with its field as the first ordering, followed by others, is accepted', async () => {
     seed('posts', { a: { at: 1, n: 2 }, b: { at: 1, n: 1 }, c: { at: 0, n: 5 } });
-    const spec: QuerySpec = {
+    const querySpec: QuerySpec = {
       collection: 'posts',
       where: [{ field: 'at', op: '>=', value: 1 }],
       orderBy: [{ field: 'at', direction: 'desc' }, { field: 'n', direction: 'asc' }],
     };
-    expect(await ids(spec)).toEqual(['b', 'a']);
+    expect(await ids(querySpec)).toEqual(['b', 'a']);
   });
 });

@@ -68,13 +68,13 @@ function nameValue(collection: string, value: unknown): DocumentReference {
   throw invalid('the document name can only be compared with a document id or a reference.');
 }
 
-export function compileQuery(spec: QuerySpec): CompiledQuery {
-  if (!isPlainObject(spec)) throw invalid('the query must be an object.');
-  const collection = spec.collection;
+export function compileQuery(querySpec: QuerySpec): CompiledQuery {
+  if (!isPlainObject(querySpec)) throw invalid('the query must be an object.');
+  const collection = querySpec.collection;
   parseCollectionPath(collection);
 
-  if (spec.where !== undefined && !Array.isArray(spec.where)) throw invalid('"where" must be a list of filters.');
-  const filters: CompiledFilter[] = (spec.where ?? []).map((filter) => {
+  if (querySpec.where !== undefined && !Array.isArray(querySpec.where)) throw invalid('"where" must be a list of filters.');
+  const filters: CompiledFilter[] = (querySpec.where ?? []).map((filter) => {
     if (!isPlainObject(filter)) throw invalid('a filter must be an object.');
     const path = fieldPathOf(filter.field);
     const op = filter.op as FilterOperator;
@@ -88,8 +88,8 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
     throw invalid(`inequality filters (<, <=, >, >=, !=) are allowed on one field only, found ${inequalityFields.join(', ')}.`);
   }
 
-  if (spec.orderBy !== undefined && !Array.isArray(spec.orderBy)) throw invalid('"orderBy" must be a list.');
-  const explicit: CompiledOrder[] = (spec.orderBy ?? []).map((order) => {
+  if (querySpec.orderBy !== undefined && !Array.isArray(querySpec.orderBy)) throw invalid('"orderBy" must be a list.');
+  const explicit: CompiledOrder[] = (querySpec.orderBy ?? []).map((order) => {
     if (!isPlainObject(order)) throw invalid('an ordering must be an object.');
     if (order.direction !== 'asc' && order.direction !== 'desc') throw invalid(`unknown direction "${String(order.direction)}".`);
     return { path: fieldPathOf(order.field), direction: order.direction === 'asc' ? 1 : -1 };
@@ -111,18 +111,18 @@ export function compileQuery(spec: QuerySpec): CompiledQuery {
   }
 
   let startAfter: DocumentValue[] | undefined;
-  if (spec.startAfter !== undefined) {
-    if (!Array.isArray(spec.startAfter) || spec.startAfter.length === 0) throw invalid('"startAfter" must be a non-empty list of values.');
-    if (spec.startAfter.length > explicit.length) {
+  if (querySpec.startAfter !== undefined) {
+    if (!Array.isArray(querySpec.startAfter) || querySpec.startAfter.length === 0) throw invalid('"startAfter" must be a non-empty list of values.');
+    if (querySpec.startAfter.length > explicit.length) {
       throw invalid('"startAfter" can have at most one value per ordering.');
     }
-    startAfter = spec.startAfter.map((value, i) => {
+    startAfter = querySpec.startAfter.map((value, i) => {
       const path = explicit[i].path;
       return path === null ? nameValue(collection, value) : copyValue(value, path, 1, false, 'query');
     });
   }
 
-  const limit = spec.limit;
+  const limit = querySpec.limit;
   if (limit !== undefined && (typeof limit !== 'number' || !Number.isInteger(limit) || limit <= 0)) {
     throw invalid(`the limit must be a positive integer, not ${String(limit)}.`);
   }

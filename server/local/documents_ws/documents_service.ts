@@ -48,7 +48,7 @@ import { missingIndexFor, type CompositeIndex } from './index_check';
 export interface ServedDocumentEngine extends DocumentDatabase {
   onCommit(listener: (changedPaths: readonly string[]) => void): () => void;
   getNow(path: string): DocumentSnapshot;
-  queryNow(spec: QuerySpec): QuerySnapshot;
+  queryNow(querySpec: QuerySpec): QuerySnapshot;
   /** The documents as the writes would leave them (null: deleted), without committing. */
   previewNow(writes: readonly WriteOperation[]): ReadonlyMap<string, DocumentData | null>;
   /** Commits atomically; returns the changed paths. */

@@ -6,7 +6,7 @@ import { buildConversationHistory } from './conversation_history';
 const nowMicros = Date.UTC(2026, 0, 10, 12, 0, 0) * 1000;
 const now = dateFromMicroseconds(nowMicros);
 
-type Spec = {
+type Fixture = {
   readonly id: string;
   readonly secondsAgo?: number;
   readonly content?: string;
@@ -16,17 +16,17 @@ type Spec = {
   readonly failed?: boolean;
 };
 
-function message(spec: Spec): Message {
-  const at = dateFromMicroseconds(nowMicros - (spec.secondsAgo ?? 0) * 1_000_000);
+function message(fixture: Fixture): Message {
+  const at = dateFromMicroseconds(nowMicros - (fixture.secondsAgo ?? 0) * 1_000_000);
   return {
-    id: spec.id,
+    id: fixture.id,
     chatRoomRef: ChatRoom.documentReference('room'),
-    content: spec.content ?? spec.id,
-    errorState: spec.failed ? { code: 'unknown', message: 'Answer generation failed due to unknown error' } : null,
-    isBot: spec.isBot ?? false,
-    userId: spec.isBot ? null : 'uid',
-    imageUrls: spec.imageUrls ?? [],
-    isImageGeneration: spec.isImageGeneration ?? false,
+    content: fixture.content ?? fixture.id,
+    errorState: fixture.failed ? { code: 'unknown', message: 'Answer generation failed due to unknown error' } : null,
+    isBot: fixture.isBot ?? false,
+    userId: fixture.isBot ? null : 'uid',
+    imageUrls: fixture.imageUrls ?? [],
+    isImageGeneration: fixture.isImageGeneration ?? false,
     model: null,
     createdAt: at,
     updatedAt: at,
@@ -45,7 +45,7 @@ function summary(entries: ReturnType<typeof buildConversationHistory>): string[]
 const x = (n: number) => 'x'.repeat(n);
 
 // Older messages are given oldest last, as the notifier keeps them (newest first).
-test.each<[string, { question: Spec; earlier: Spec[]; excludeImageAnalysis?: boolean }, string[]]>([
+test.each<[string, { question: Fixture; earlier: Fixture[]; excludeImageAnalysis?: boolean }, string[]]>([
   ['the question alone', { question: { id: 'q', content: 'hi' }, earlier: [] }, ['user:hi']],
   [
     'oldest first, then the question; the AI speaks as system',
