@@ -1,3 +1,4 @@
+import { persistedUid } from '../scripts/lib/persisted_uid';
 import type { Page } from '@playwright/test';
 
 export const authHost = process.env.KIVOA_E2E_AUTH_HOST ?? '127.0.0.1:19099';
@@ -20,30 +21,7 @@ export async function emulatorAccounts(): Promise<EmulatorAccount[]> {
   return body.userInfo ?? [];
 }
 
-/** The uid the web app's Firebase Auth persisted in this browser context, or null. */
-export async function persistedUid(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const fromLocalStorage = Object.keys(localStorage)
-      .filter((key) => key.startsWith('firebase:authUser:'))
-      .map((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { uid?: string } | null)?.uid)
-      .find(Boolean);
-    if (fromLocalStorage) return fromLocalStorage;
-    return new Promise<string | null>((resolve) => {
-      const open = indexedDB.open('firebaseLocalStorageDb');
-      open.onerror = () => resolve(null);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(null);
-        const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-        all.onerror = () => resolve(null);
-        all.onsuccess = () => {
-          const entry = (all.result as { fbase_key: string; value: { uid?: string } }[]).find((e) => e.fbase_key.startsWith('firebase:authUser:'));
-          resolve(entry?.value.uid ?? null);
-        };
-      };
-    });
-  });
-}
+export { persistedUid };
 
 export async function waitForPersistedUid(page: Page, timeoutMs = 20_000): Promise<string> {
   const deadline = Date.now() + timeoutMs;

@@ -7,9 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAuthEmulator } from './lib/auth_emulator';
 import { runCommand } from './lib/run_command';
-import { startServicesProcess } from './lib/services_process';
-import { serveStatic } from './lib/static_server';
-import { exportWeb } from './lib/web_export';
+import { startWebStack } from './lib/web_stack';
 import { e2eSettings } from './lib/e2e_settings';
 
 const repoRoot = path.resolve(__dirname, '..');
@@ -65,30 +63,24 @@ async function main(): Promise<number> {
     if (wants('e2e')) {
       console.log('\n== browser tests');
       const webDir = path.join(repoRoot, 'dist', 'web-e2e');
-      await exportWeb(webDir, settings.buildEnv);
-      const dataDir = mkdtempSync(path.join(tmpdir(), 'kivoa-e2e-data-'));
-      cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-      const services = await startServicesProcess(
-        {
-          KIVOA_SERVICES_PORT: String(settings.servicesPort),
-          KIVOA_AUTH_EMULATOR_PORT: String(emulator.port),
-          KIVOA_DATA_DIR: dataDir,
-          KIVOA_ADMIN_TOKEN: settings.adminToken,
-          KIVOA_OFFLINE_PIECE_DELAY_MS: '5',
-        },
-        { quiet: true },
-      );
-      cleanups.push(() => services.stop());
-      const web = await serveStatic(webDir, settings.webPort);
-      cleanups.push(() => web.stop());
+      const stack = await startWebStack({
+        webDir,
+        buildEnv: settings.buildEnv,
+        emulator,
+        servicesPort: settings.servicesPort,
+        webPort: settings.webPort,
+        adminToken: settings.adminToken,
+        servicesEnv: { KIVOA_OFFLINE_PIECE_DELAY_MS: '5' },
+      });
+      cleanups.push(() => stack.stop());
 
       const playwrightReport = path.join(reportDir, 'playwright.json');
       await runCommand(bin('playwright'), ['test', '--reporter=list,json'], {
         env: {
           ...process.env,
           PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
-          KIVOA_E2E_WEB_URL: web.url,
-          KIVOA_E2E_SERVICES_URL: services.url,
+          KIVOA_E2E_WEB_URL: stack.webUrl,
+          KIVOA_E2E_SERVICES_URL: stack.servicesUrl,
           KIVOA_E2E_AUTH_HOST: emulator.host,
           KIVOA_E2E_ADMIN_TOKEN: settings.adminToken,
         },

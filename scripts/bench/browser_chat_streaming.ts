@@ -14,6 +14,7 @@
  * thread's JavaScript time went. Exit code 0 whenever the benchmark ran, goals met or not.
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
+import { persistedUid } from '../lib/persisted_uid';
 import { adminClient, chromiumExecutable, startBenchStack, type AdminClient, type BenchStack } from './browser_stack';
 import { completionBody, japaneseMarkdownAnswer, splitIntoPieces } from './japanese_markdown_answer';
 import { seedLongRoom, type SeededRoom } from './long_room_seed';
@@ -49,31 +50,6 @@ async function waitFor<T>(what: string, poll: () => Promise<T | null | undefined
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, everyMs));
   }
-}
-
-/** The uid the web app's Firebase Auth persisted (local storage or its IndexedDB store). */
-async function persistedUid(page: Page): Promise<string | null> {
-  return page.evaluate(async () => {
-    const fromLocalStorage = Object.keys(localStorage)
-      .filter((key) => key.startsWith('firebase:authUser:'))
-      .map((key) => (JSON.parse(localStorage.getItem(key) ?? 'null') as { uid?: string } | null)?.uid)
-      .find(Boolean);
-    if (fromLocalStorage) return fromLocalStorage;
-    return new Promise<string | null>((resolve) => {
-      const open = indexedDB.open('firebaseLocalStorageDb');
-      open.onerror = () => resolve(null);
-      open.onsuccess = () => {
-        const db = open.result;
-        if (!db.objectStoreNames.contains('firebaseLocalStorage')) return resolve(null);
-        const all = db.transaction('firebaseLocalStorage', 'readonly').objectStore('firebaseLocalStorage').getAll();
-        all.onerror = () => resolve(null);
-        all.onsuccess = () => {
-          const entry = (all.result as { fbase_key: string; value: { uid?: string } }[]).find((e) => e.fbase_key.startsWith('firebase:authUser:'));
-          resolve(entry?.value.uid ?? null);
-        };
-      };
-    });
-  });
 }
 
 async function waitUntilReady(page: Page): Promise<void> {

@@ -3,15 +3,10 @@
  * export, Auth emulator, local services, static server) but on ports of its own, so a benchmark
  * can run while the tests do. Everything started here is stopped by its own handle.
  */
-import { execSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { startAuthEmulator } from '../lib/auth_emulator';
 import { e2eSettings } from '../lib/e2e_settings';
-import { startServicesProcess } from '../lib/services_process';
-import { serveStatic } from '../lib/static_server';
-import { exportWeb } from '../lib/web_export';
+import { startWebStack } from '../lib/web_stack';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -39,19 +34,7 @@ export function benchSettings(env: NodeJS.ProcessEnv) {
   });
 }
 
-/** Debian's Chromium: CHROMIUM_PATH, else `chromium` on PATH. */
-export function chromiumExecutable(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+export { chromiumPath as chromiumExecutable } from '../lib/chromium_path';
 
 export async function startBenchStack(log: (line: string) => void): Promise<BenchStack> {
   const settings = benchSettings(process.env);
@@ -65,28 +48,21 @@ export async function startBenchStack(log: (line: string) => void): Promise<Benc
   try {
     const webDir = path.join(repoRoot, 'dist', 'web-bench');
     log('web export (reused when sources and settings are unchanged)…');
-    await exportWeb(webDir, settings.buildEnv);
-
     const emulator = await startAuthEmulator({ port: settings.authPort, quiet: true });
     cleanups.push(() => emulator.stop());
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'kivoa-bench-data-'));
-    cleanups.push(async () => rmSync(dataDir, { recursive: true, force: true }));
-    const services = await startServicesProcess(
-      {
-        KIVOA_SERVICES_PORT: String(settings.servicesPort),
-        KIVOA_AUTH_EMULATOR_PORT: String(emulator.port),
-        KIVOA_DATA_DIR: dataDir,
-        KIVOA_ADMIN_TOKEN: settings.adminToken,
-      },
-      { quiet: true },
-    );
-    cleanups.push(() => services.stop());
-    const web = await serveStatic(webDir, settings.webPort);
-    cleanups.push(() => web.stop());
-    log(`stack up: web ${web.url}, services ${services.url} (pid ${services.pid}), Auth emulator ${emulator.host} (pid ${emulator.pid})`);
+    const stack = await startWebStack({
+      webDir,
+      buildEnv: settings.buildEnv,
+      emulator,
+      servicesPort: settings.servicesPort,
+      webPort: settings.webPort,
+      adminToken: settings.adminToken,
+    });
+    cleanups.push(() => stack.stop());
+    log(`stack up: web ${stack.webUrl}, services ${stack.servicesUrl} (pid ${stack.servicesPid}), Auth emulator ${emulator.host} (pid ${emulator.pid})`);
     return {
-      webUrl: web.url,
-      servicesUrl: services.url,
+      webUrl: stack.webUrl,
+      servicesUrl: stack.servicesUrl,
       authHost: emulator.host,
       adminToken: settings.adminToken,
       webDir,
