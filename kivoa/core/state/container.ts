@@ -1,5 +1,3 @@
-import { createStore } from 'jotai/vanilla';
-
 import { AsyncValue } from './async_value';
 import { ProviderDisposedError } from './errors';
 import { isFamily, ProviderDefinition } from './providers';
@@ -74,6 +72,11 @@ class Element implements ElementAccess {
   waiters: { resolve: (value: unknown) => void; reject: (error: unknown) => void }[] = [];
   /** Notifier updates waiting for the state (see NotifierHost.waitingUpdates). */
   waitingUpdates = 0;
+  /**
+   * Called after each change of `state`, in the order they subscribed. Replaced, never changed
+   * in place, so a delivery walks the list as it stood when the change happened.
+   */
+  listeners: readonly (() => void)[] = [];
 
   constructor(
     readonly provider: ProviderDefinition,
@@ -176,12 +179,10 @@ class RefImpl implements Ref {
 }
 
 /**
- * Holds the state of providers: one element per provider in use, values kept in a Jotai
- * store (each provider's atom), subscriptions through `store.sub`.
+ * Holds the state of providers: one element per provider in use, each keeping its value, the
+ * edges to what it watches and the listeners that follow it.
  */
 export class ProviderContainer {
-  /** The Jotai store holding every provider's value (atoms labelled with provider names). */
-  readonly store = createStore();
   private readonly elements = new Map<ProviderDefinition, Element>();
   private readonly overrides = new Map<ProviderDefinition, Recipe>();
   private readonly familyOverrides = new Map<AnyFamily, (param: unknown, name: string | null) => AnyProvider>();
@@ -247,19 +248,22 @@ export class ProviderContainer {
         reportError(error, `a listener of ${element.label}`);
       }
     };
-    const unsubscribeStore = this.store.sub(element.provider.atom, () => {
+    const onChange = () => {
+      // Closed: it unsubscribed while this change was being delivered to earlier listeners.
       if (closed || element.disposed) return;
       const next = pick();
+      // A listener that changed this provider again has already delivered the newer value.
       if (sameOutcome(last, next, false)) return;
       const previous = last;
       last = next;
       deliver(previous, next);
-    });
+    };
+    element.listeners = [...element.listeners, onChange];
     if (options.fireImmediately) deliver(undefined, last);
     return () => {
       if (closed) return;
       closed = true;
-      unsubscribeStore();
+      element.listeners = element.listeners.filter((l) => l !== onChange);
       element.subscriptions--;
       this.scheduleDisposeCheck(element);
     };
@@ -565,7 +569,7 @@ export class ProviderContainer {
         }
       }
       this.notifyObservers(element, previous, next);
-      this.store.set(element.provider.atom, next);
+      this.notifyListeners(element);
     } finally {
       this.delivering--;
     }
@@ -590,6 +594,18 @@ export class ProviderContainer {
         runSafely(() => observer.didUpdateProvider?.(provider, before, next.value, this), 'a provider observer');
       }
       if (failure) runSafely(() => observer.providerDidFail?.(provider, failure.error, this), 'a provider observer');
+    }
+  }
+
+  /** Synchronously, in subscription order; a listener changing state again nests its delivery. */
+  private notifyListeners(element: Element): void {
+    const listeners = element.listeners;
+    for (let i = 0; i < listeners.length; i++) {
+      try {
+        listeners[i]();
+      } catch (error) {
+        reportError(error, `a listener of ${element.label}`);
+      }
     }
   }
 
@@ -670,7 +686,7 @@ export class ProviderContainer {
         runSafely(() => observer.didDisposeProvider?.(element.provider as unknown as AnyProvider, this), 'a provider observer');
       }
     }
-    this.store.set(element.provider.atom, undefined);
+    element.listeners = [];
   }
 }
 

@@ -1,5 +1,6 @@
 /**
- * State: providers on a Jotai store, in the manner of the features' notifiers.
+ * State: our own dependency-graph engine. Each provider in use gets an element in its container
+ * that keeps its value, what it watches and who listens; React binds through useSyncExternalStore.
  *
  * ```ts
  * // Plain providers (auto-dispose unless keepAlive), state, notifiers, families:

@@ -1,6 +1,3 @@
-import { atom, type PrimitiveAtom } from 'jotai/vanilla';
-import { atomFamily } from 'jotai-family';
-
 import type { AsyncValue } from './async_value';
 import type { EventStream } from './event_stream';
 import { AsyncNotifier, Notifier, StateController } from './notifier';
@@ -69,7 +66,6 @@ type AsyncNotifierState<N> = N extends AsyncNotifier<infer T> ? T : never;
 
 /** @internal The one implementation behind every provider kind. */
 export class ProviderDefinition implements ProviderBase<unknown> {
-  readonly atom: PrimitiveAtom<unknown>;
   readonly [LISTENABLE]: Selection<unknown>;
   readonly [RECIPE]: Recipe;
   family: AnyFamily | null = null;
@@ -84,15 +80,12 @@ export class ProviderDefinition implements ProviderBase<unknown> {
     private readonly valueRecipe?: (value: unknown) => Recipe,
   ) {
     this[RECIPE] = recipe;
-    this.atom = atom<unknown>(undefined);
-    if (name !== null) this.atom.debugLabel = name;
     this[LISTENABLE] = { origin: this, pick: (element) => element.value() };
   }
 
   /** @internal */
   rename(name: string | null): void {
     this.name = name;
-    this.atom.debugLabel = name ?? undefined;
   }
 
   get notifier(): ProviderListenable<unknown> {
@@ -198,21 +191,36 @@ export function family<P, R extends AnyProvider>(
   name: string | null,
   create: (param: P, name: string | null) => R,
 ): Family<P, R> {
-  const byAtom = new WeakMap<PrimitiveAtom<unknown>, R>();
+  // Primitive parameters by key; objects (rooms, queries) by deep equality, in the order made.
+  const byKey = new Map<unknown, R>();
+  const byValue: { readonly param: P; readonly member: R }[] = [];
   let self: Family<P, R>;
-  const members = atomFamily((param: P) => {
+  const make = (param: P): R => {
     const memberName = name === null ? null : `${name}(${describeParam(param)})`;
     const definition = create(param, memberName) as unknown as ProviderDefinition;
-    if (!(definition instanceof ProviderDefinition) || definition.family !== null || byAtom.has(definition.atom)) {
+    if (!(definition instanceof ProviderDefinition) || definition.family !== null) {
       throw new Error(`${name ?? 'family'}: create must return a new provider for each parameter`);
     }
     definition.rename(memberName);
     definition.family = self as unknown as AnyFamily;
     definition.argument = param;
-    byAtom.set(definition.atom, definition as unknown as R);
-    return definition.atom;
-  }, deepEqual);
-  const lookup = ((param: P) => byAtom.get(members(param))!) as Family<P, R>;
+    return definition as unknown as R;
+  };
+  const members = (param: P): R => {
+    if (typeof param !== 'object' || param === null) {
+      let member = byKey.get(param);
+      if (!member) {
+        member = make(param);
+        byKey.set(param, member);
+      }
+      return member;
+    }
+    for (const entry of byValue) if (deepEqual(entry.param, param)) return entry.member;
+    const member = make(param);
+    byValue.push({ param, member });
+    return member;
+  };
+  const lookup = ((param: P) => members(param)) as Family<P, R>;
   Object.defineProperties(lookup, {
     name: { value: name, enumerable: true },
     [FAMILY]: { value: true },

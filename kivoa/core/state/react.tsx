@@ -1,4 +1,3 @@
-import { Provider as JotaiProvider } from 'jotai/react';
 import {
   createContext,
   useCallback,
@@ -24,7 +23,7 @@ export interface ProviderScopeProps {
   readonly children?: ReactNode;
 }
 
-/** Makes a container available to the tree below (and its Jotai store to Jotai hooks). */
+/** Makes a container available to the tree below. */
 export function ProviderScope({ overrides, observers, container, children }: ProviderScopeProps) {
   const [own] = useState(() => (container ? null : createContainer({ overrides, observers })));
   const active = container ?? own!;
@@ -38,11 +37,7 @@ export function ProviderScope({ overrides, observers, container, children }: Pro
       pendingDispose.current = setTimeout(() => own.dispose(), 0);
     };
   }, [own]);
-  return (
-    <ContainerContext.Provider value={active}>
-      <JotaiProvider store={active.store}>{children}</JotaiProvider>
-    </ContainerContext.Provider>
-  );
+  return <ContainerContext.Provider value={active}>{children}</ContainerContext.Provider>;
 }
 
 /** The container of the nearest ProviderScope. */

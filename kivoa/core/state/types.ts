@@ -97,7 +97,7 @@ export interface Override {
 
 /** Common to every provider. `V` is what `read` gives. */
 export interface ProviderBase<V> extends ProviderListenable<V> {
-  /** The provider's name (also the Jotai atom's debug label); null for unnamed providers. */
+  /** The provider's name (what the observer and errors show); null for unnamed providers. */
   readonly name: string | null;
   /** Kept for the container's life; otherwise disposed when nothing watches or listens. */
   readonly keepAlive: boolean;
