@@ -167,6 +167,122 @@ describe('listen', () => {
   });
 });
 
+describe('listeners the container keeps', () => {
+  test('a change reaches the provider\'s listeners in the order they subscribed, then its dependents\' listeners', () => {
+    const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const doubled = provider('doubled', (ref) => ref.watch(counter) * 2);
+    const container = createTestContainer();
+    const order: string[] = [];
+    container.listen(doubled, (_, next) => order.push(`doubled ${next}`));
+    for (const name of ['a', 'b', 'c']) container.listen(counter, (_, next) => order.push(`${name} ${next}`));
+    container.read(counter.notifier).increment();
+    expect(order).toEqual(['a 1', 'b 1', 'c 1', 'doubled 2']);
+    container.dispose();
+  });
+
+  test.each([
+    ['a listener stopping a later one', 'later', ['first 1', 'first 2']],
+    ['a listener stopping itself', 'self', ['first 1', 'later 1', 'later 2']],
+    ['a listener subscribing a new one', 'add', ['first 1', 'later 1', 'first 2', 'later 2', 'added 2']],
+  ] as const)('during a delivery: %s', (_, action, expected) => {
+    const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const container = createTestContainer();
+    const heard: string[] = [];
+    let acted = false;
+    const stopFirst = container.listen(counter, (__, next) => {
+      heard.push(`first ${next}`);
+      if (acted) return;
+      acted = true;
+      if (action === 'later') stopLater();
+      if (action === 'self') stopFirst();
+      if (action === 'add') container.listen(counter, (___, n) => heard.push(`added ${n}`));
+    });
+    const stopLater = container.listen(counter, (__, next) => heard.push(`later ${next}`));
+    container.read(counter.notifier).increment();
+    container.read(counter.notifier).increment();
+    expect(heard).toEqual(expected);
+    container.dispose();
+  });
+
+  test('a listener that changes the value again: every listener ends on the newest value, none sees a value twice', () => {
+    const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const container = createTestContainer();
+    const heard: string[] = [];
+    container.listen(counter, (prev, next) => {
+      heard.push(`first ${prev}->${next}`);
+      if (next === 1) container.read(counter.notifier).increment();
+    });
+    container.listen(counter, (prev, next) => heard.push(`second ${prev}->${next}`));
+    container.read(counter.notifier).increment();
+    // The second listener had not been told of 1 when 2 arrived: it hears of 2 only.
+    expect(heard).toEqual(['first 0->1', 'first 1->2', 'second 0->2']);
+    expect(container.read(counter)).toBe(2);
+    container.dispose();
+  });
+
+  test('a listener that throws is reported and the others still hear the change', () => {
+    jest.useFakeTimers();
+    try {
+      const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+      const container = createTestContainer();
+      const heard: number[] = [];
+      const lines: string[] = [];
+      const restore = logger.setSink((r) => lines.push(r.message));
+      container.listen(counter, () => {
+        throw new Error('listener broke');
+      });
+      container.listen(counter, (_, next) => heard.push(next));
+      container.read(counter.notifier).increment();
+      restore();
+      expect(heard).toEqual([1]);
+      expect(lines).toEqual(['a listener of counter failed']);
+      // Handed on to the global handler (crash reporting) outside the delivery.
+      expect(() => jest.runOnlyPendingTimers()).toThrow('listener broke');
+      container.dispose();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  test('the last listener leaving from inside its own call disposes the provider a macrotask later; a new listener before then keeps it', async () => {
+    const log: string[] = [];
+    const source = stateProvider('sourceProvider', 0, { keepAlive: true });
+    const view = provider('viewProvider', (ref) => {
+      const value = ref.watch(source);
+      log.push(`build ${value}`);
+      ref.onDispose(() => log.push(`dispose ${value}`));
+      return value;
+    });
+    const container = createTestContainer();
+    const stop = container.listen(view, () => stop());
+    container.read(source.notifier).state = 1;
+    expect(container.exists(view)).toBe(true);
+    const stopAgain = container.listen(view, () => undefined);
+    await settle();
+    expect(container.exists(view)).toBe(true);
+    stopAgain();
+    await settle();
+    expect(container.exists(view)).toBe(false);
+    // Rebuilt once for 1, not again for the second listener; disposed once nothing listened.
+    expect(log).toEqual(['build 0', 'dispose 0', 'build 1', 'dispose 1']);
+    container.dispose();
+  });
+
+  test('listeners hear nothing once the container is disposed', () => {
+    const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
+    const container = createTestContainer();
+    const listener = jest.fn();
+    const stop = container.listen(counter, listener);
+    const notifier = container.read(counter.notifier);
+    container.dispose();
+    const restore = logger.setSink(() => undefined);
+    notifier.increment();
+    restore();
+    stop();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});
+
 describe('families', () => {
   test('equal parameters give the same provider; members are named and independent', () => {
     const counters = family('counterProvider', (key: { room: string }, name) =>
