@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StrictMode, useState } from 'react';
+import { startTransition, StrictMode, useLayoutEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import {
@@ -158,5 +158,105 @@ test('a component watching a selection does not render for other changes', async
     container.read(stateP.notifier).update((s) => ({ ...s, a: 3 }));
   });
   expect(screen.getByText('a 3')).toBeTruthy();
+  container.dispose();
+});
+
+test('a change made outside React renders each watcher once, with the newest value; other providers render nothing', async () => {
+  const counter = notifierProvider('renderCounterProvider', () => new Counter(), { keepAlive: true });
+  const other = stateProvider('otherProvider', 0, { keepAlive: true });
+  const container = createContainer();
+  const renders: string[] = [];
+  function View({ name }: { readonly name: string }) {
+    const value = useWatch(counter);
+    renders.push(`${name} ${value}`);
+    return <Text>{`${name} ${value}`}</Text>;
+  }
+  await render(
+    <ProviderScope container={container}>
+      <View name="a" />
+      <View name="b" />
+    </ProviderScope>,
+  );
+  renders.length = 0;
+  await act(async () => container.read(counter.notifier).increment());
+  expect(renders).toEqual(['a 1', 'b 1']);
+  renders.length = 0;
+  await act(async () => {
+    container.read(counter.notifier).increment();
+    container.read(counter.notifier).increment();
+  });
+  expect(renders).toEqual(['a 3', 'b 3']);
+  renders.length = 0;
+  await act(async () => {
+    container.read(other.notifier).state = 1;
+  });
+  expect(renders).toEqual([]);
+  expect(screen.getByText('a 3')).toBeTruthy();
+  container.dispose();
+});
+
+test('watchers never commit different values of one provider, even when it changes in the middle of a render', async () => {
+  const counter = notifierProvider('tearCounterProvider', () => new Counter(), { keepAlive: true });
+  const container = createContainer();
+  const commits: number[][] = [];
+  let seen: number[] = [];
+  let changeDuringRender = false;
+  function View({ index }: { readonly index: number }) {
+    const value = useWatch(counter);
+    useLayoutEffect(() => {
+      seen.push(value);
+    });
+    return <Text>{`view ${index}: ${value}`}</Text>;
+  }
+  // Changes the provider after the first watcher has rendered and before the others do, as an
+  // event arriving while a concurrent render yields would.
+  function Interrupt() {
+    if (changeDuringRender) {
+      changeDuringRender = false;
+      container.read(counter.notifier).increment();
+    }
+    return null;
+  }
+  function Commit() {
+    useLayoutEffect(() => {
+      commits.push(seen);
+      seen = [];
+    });
+    return null;
+  }
+  let setRound: (round: number) => void = () => undefined;
+  function Root() {
+    const [round, set] = useState(0);
+    setRound = set;
+    return (
+      <>
+        <View index={0} />
+        <Interrupt key={`interrupt ${round}`} />
+        <View index={1} />
+        <View index={2} />
+        <Commit />
+      </>
+    );
+  }
+  await render(
+    <ProviderScope container={container}>
+      <Root />
+    </ProviderScope>,
+  );
+  commits.length = 0;
+  // React warns about the render-time change this test makes on purpose.
+  const warn = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  try {
+    await act(async () => {
+      changeDuringRender = true;
+      startTransition(() => setRound(1));
+    });
+    await act(settle);
+  } finally {
+    warn.mockRestore();
+  }
+  expect(commits.length).toBeGreaterThan(0);
+  for (const values of commits) expect(new Set(values).size).toBe(1);
+  expect(screen.getAllByText(/^view \d: 1$/)).toHaveLength(3);
   container.dispose();
 });
