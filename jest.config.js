@@ -1,6 +1,6 @@
 // Two projects: the app under the Expo preset, the server in plain Node.
 const transformIgnore = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@ronradtke/.*|firebase|@firebase/.*|jotai|jotai-family|hono|@hono/.*|jose))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|@ronradtke/.*|firebase|@firebase/.*|hono|@hono/.*|jose))',
 ];
 
 module.exports = {
