@@ -79,7 +79,7 @@ describe('what a signed-in user may do', () => {
   const allowed: Case[] = [
     ['read own room', (db) => db.getDocument('chatRooms/roomA')],
     ['read own first-release room, which does not exist', (db) => db.getDocument(`chatRooms/${alice.uid}`)],
-    ['create a room for oneself', (db) => db.setDocument('chatRooms/newA', room(alice.uid))],
+    ['create a room for oneself', (db) => db.setDocument('chatRooms/aliceNewRoom00000001', room(alice.uid))],
     ['archive own room', (db) => db.updateDocument('chatRooms/roomA', { isArchived: false })],
     ['add own question to own room', (db) => db.addDocument('chatRooms/roomA/messages', { userId: alice.uid, content: 'q', createdAt: t0 })],
     ['add the AI answer to own room', (db) => db.addDocument('chatRooms/roomA/messages', { userId: null, content: 'a', createdAt: t0 })],
@@ -117,6 +117,8 @@ describe('what a signed-in user may do', () => {
     ["rename another user's room", (db) => db.updateDocument('chatRooms/roomB', { displayName: 'mine' })],
     ["take over another user's room", (db) => db.setDocument('chatRooms/roomB', room(alice.uid))],
     ['create a room for another user', (db) => db.setDocument('chatRooms/forBob', room(bob.uid))],
+    ["take another user's first-release room id", (db) => db.setDocument(`chatRooms/${bob.uid}`, room(alice.uid))],
+    ['create a room under an id that is neither automatic nor ones uid', (db) => db.setDocument('chatRooms/mine', room(alice.uid))],
     ["read another user's message", (db) => db.getDocument('chatRooms/roomB/messages/m1')],
     ["list another user's room messages", (db) => db.runQuery({ collection: 'chatRooms/roomB/messages' })],
     ["write into another user's room", (db) => db.addDocument('chatRooms/roomB/messages', { userId: null, content: 'x' })],
@@ -150,10 +152,10 @@ describe('what a signed-in user may do', () => {
 
   test('a batch with one refused write writes nothing', async () => {
     const batch = asAlice.batch();
-    batch.set('chatRooms/batchA', room(alice.uid));
+    batch.set('chatRooms/aliceBatchRoom000001', room(alice.uid));
     batch.update('chatRooms/roomB', { isArchived: true });
     await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
-    expect((await stored('chatRooms/batchA')).exists).toBe(false);
+    expect((await stored('chatRooms/aliceBatchRoom000001')).exists).toBe(false);
     expect((await stored('chatRooms/roomB')).data?.isArchived).toBe(false);
   });
 
@@ -190,8 +192,8 @@ describe('live snapshots through LocalDocumentDatabase', () => {
     await waitFor(() => snapshots.length >= 1);
     const before = snapshots.length;
     await seed('chatRooms/roomB', { ...room(bob.uid), displayName: 'bob renamed' });
-    await asAlice.setDocument('chatRooms/liveA', { ...room(alice.uid), updatedAt: Timestamp.fromMillis(Date.UTC(2027, 0, 1)) });
-    await waitFor(() => snapshots.at(-1)?.[0] === 'liveA');
+    await asAlice.setDocument('chatRooms/aliceLiveRoom0000001', { ...room(alice.uid), updatedAt: Timestamp.fromMillis(Date.UTC(2027, 0, 1)) });
+    await waitFor(() => snapshots.at(-1)?.[0] === 'aliceLiveRoom0000001');
     // Bob's change caused no snapshot: only Alice's write did.
     expect(snapshots.length).toBe(before + 1);
     stop();

@@ -75,6 +75,14 @@ function ownsRoomData(env: RulesEnvironment, data: DocumentData, roomId: string 
   return owner === env.auth.uid || (roomId !== null && roomId === env.auth.uid && owner === null);
 }
 
+/** An automatic document id: 20 letters and digits. */
+const automaticIdPattern = /^[A-Za-z0-9]{20}$/;
+
+/** `roomId.matches(...)` is a full match in the rules language, as the anchors make it here. */
+function mayCreateRoomId(env: RulesEnvironment & { auth: RulesAuth }, roomId: string | null): boolean {
+  return roomId !== null && (roomId === env.auth.uid || automaticIdPattern.test(roomId));
+}
+
 function ownsStoredRoom(env: RulesEnvironment, roomId: string): boolean {
   if (!signedIn(env)) return false;
   const room = env.lookup(roomPath(roomId).path);
@@ -120,7 +128,7 @@ function matchDocument(segments: readonly (string | null)[]): MatchResult | null
         case 'list':
           return req.resource !== null && req.resource.equals('userId', env.auth.uid);
         case 'create':
-          return req.after !== undefined && ownsRoomData(env, req.after, roomId);
+          return req.after !== undefined && ownsRoomData(env, req.after, roomId) && mayCreateRoomId(env, roomId);
         case 'update':
           return req.storedData !== undefined && req.after !== undefined
             && ownsRoomData(env, req.storedData, roomId) && ownsRoomData(env, req.after, roomId);

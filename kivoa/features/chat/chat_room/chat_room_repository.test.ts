@@ -85,6 +85,19 @@ describe('ChatRoomRepository', () => {
     expect(rooms).toHaveLength(3);
   });
 
+  test.each([
+    ['created long ago', 90],
+    ['created within the last minute', 0.5],
+  ])('a document under the user\'s id that names another user (%s) is no room: not listed, not written', async (_label, minutesAgo) => {
+    const { db, repository } = setUp();
+    const foreign = storedRoom(minutesAgo, { userId: 'someone-else', displayName: 'not yours' });
+    await db.setDocument(`chatRooms/${uid}`, foreign);
+    await seedV2(db, 1);
+    const rooms = await repository.fetchChatRooms();
+    expect(rooms.map((r) => r.id)).toEqual([`${uid}-r0`]);
+    expect((await db.getDocument(`chatRooms/${uid}`)).data).toEqual(foreign);
+  });
+
   test('an archived v1 room is not listed', async () => {
     const { db, repository } = setUp();
     await db.setDocument(`chatRooms/${uid}`, storedRoom(90, { isArchived: true }));

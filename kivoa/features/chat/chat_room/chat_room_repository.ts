@@ -2,11 +2,13 @@ import { ChatRoom, type DraftChatRoomType } from '../../../data/firestore/chat/c
 import { compareDateTimes, currentDateTime, toStoredTimestamp, type DateTime } from '../../../data/firestore/chat/date_time';
 import { docMap } from '../../../core/utils/doc_map';
 import type { AuthClient } from '../../../platform/auth_client/auth_client';
-import type {
-  DocumentDatabase,
-  DocumentSnapshot,
-  QuerySpec,
+import {
+  DocumentDatabaseError,
+  type DocumentDatabase,
+  type DocumentSnapshot,
+  type QuerySpec,
 } from '../../../platform/document_database/document_database';
+import { logger } from '../../../core/utils/logger';
 import { provider } from '../../../core/state';
 import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
 import { documentDatabaseProvider } from '../data_access';
@@ -76,9 +78,7 @@ export class ChatRoomRepository {
    */
   async fetchFirstPage(): Promise<ChatRoomsPage> {
     const [v1, v2] = await Promise.all([this.fetchV1ChatRoom(), this.fetchV2ChatRooms(ChatRoomRepository.pageSize)]);
-    // The older-release room (id = uid) matches the version-2 query too once it carries "userId"
-    // (every write of it does); it is listed once, as the version-1 room.
-    const newer = v2.filter((room) => room.id !== this.userId);
+    const newer = this.withoutV1ChatRoom(v2);
     const rooms = sortedNewestFirst(v1 === null ? newer : [v1, ...newer]);
     return {
       chatRooms: rooms.length === 0 ? [this.generateDraftChatRoom('auto')] : rooms,
@@ -88,12 +88,31 @@ export class ChatRoomRepository {
 
   /** The next 20 version-2 rooms updated before `updatedAt`. */
   async fetchNextChatRooms(updatedAt: DateTime): Promise<ChatRoom[]> {
+    return [...(await this.fetchNextPage(updatedAt)).chatRooms];
+  }
+
+  /** `fetchNextChatRooms` together with whether the query returned a full page. */
+  async fetchNextPage(updatedAt: DateTime): Promise<ChatRoomsPage> {
     const snapshot = await this.db.runQuery({
       ...this.v2Query(),
       limit: ChatRoomRepository.pageSize,
       startAfter: [toStoredTimestamp(updatedAt)],
     });
-    return snapshot.docs.map(decodeRoom);
+    return {
+      chatRooms: this.withoutV1ChatRoom(snapshot.docs.map(decodeRoom)),
+      // Counted before the older-release room is left out: a full page means more may follow.
+      hasMoreV2ChatRooms: snapshot.docs.length >= ChatRoomRepository.pageSize,
+    };
+  }
+
+  /**
+   * The older-release room (id = uid) matches the version-2 query too once it carries "userId"
+   * (every write of it does); it is listed once, as the version-1 room, on whichever page the
+   * version-2 query would bring it.
+   */
+  private withoutV1ChatRoom(rooms: readonly ChatRoom[]): ChatRoom[] {
+    const uid = this.userId;
+    return rooms.filter((room) => room.id !== uid);
   }
 
   /** Soft-deletes every room of the user, in batches of at most 500 committed one by one. */
@@ -111,11 +130,27 @@ export class ChatRoomRepository {
 
   /**
    * The room of older releases, stored under the user's id. One created within the last minute
-   * is archived instead of shown.
+   * is archived instead of shown. A document under that id that belongs to someone else (the
+   * rules refuse to read it, or it names another user) is no room of this user's: it reads as
+   * absent, so it can never make the room list fail.
    */
   private async fetchV1ChatRoom(): Promise<ChatRoom | null> {
-    const snapshot = await this.db.getDocument(ChatRoom.documentPath(this.userId));
+    const uid = this.userId;
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await this.db.getDocument(ChatRoom.documentPath(uid));
+    } catch (error) {
+      if (error instanceof DocumentDatabaseError && error.code === 'permission-denied') {
+        logger.debug('ChatRoomRepository: the older-release room may not be read; it is treated as absent');
+        return null;
+      }
+      throw error;
+    }
     if (!snapshot.exists) return null;
+    // The first release may have stored the room without "userId"; any other owner is foreign
+    // (checked before decoding, so a foreign document's fields cannot fail the list either).
+    const owner = snapshot.data?.userId ?? null;
+    if (owner !== null && owner !== uid) return null;
     const room: ChatRoom = { ...decodeRoom(snapshot), version: 'v1' };
     if (room.isArchived) return null;
     if (ChatRoom.createdInLastMinute(room)) {

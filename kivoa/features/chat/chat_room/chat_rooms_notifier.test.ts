@@ -79,6 +79,35 @@ describe('ChatRoomsNotifier build', () => {
   });
 
   test.each([
+    // v2 rooms stored (10, 11, … minutes ago), minutes since the v1 room's update, rooms after each page, hasNext after each
+    [25, 30.5, [21, 26], [true, false]],
+    [45, 30.5, [21, 40, 46], [true, true, false]],
+    [45, 49.5, [21, 41, 46], [true, true, false]],
+  ])(
+    'with %i v2 rooms and a v1 room that carries "userId" (%d min old), every page lists it once, as v1',
+    async (count, v1MinutesAgo, sizes, hasNexts) => {
+      const bed = createChatTestBed({ prefs: recentSession });
+      await bed.db.setDocument(`chatRooms/${bed.uid}`, storedRoomData(bed.uid, nowMs, v1MinutesAgo, { displayName: 'old room' }));
+      await seedV2(bed, count);
+      const seen: [number, boolean][] = [];
+      const record = () => {
+        const state = stateOf(bed);
+        seen.push([state.chatRooms.length, state.hasNext]);
+        const v1Entries = state.chatRooms.filter((r) => r.id === bed.uid);
+        expect(v1Entries.map((r) => r.version)).toEqual(['v1']);
+        expect(new Set(state.chatRooms.map((r) => r.id)).size).toBe(state.chatRooms.length);
+      };
+      await load(bed);
+      record();
+      while (stateOf(bed).hasNext) {
+        await notifierOf(bed).fetchNextChatRooms();
+        record();
+      }
+      expect(seen).toEqual(sizes.map((n, i) => [n, hasNexts[i]]));
+    },
+  );
+
+  test.each([
     ['version', { version: 'v7' }],
     ['draftType', { draftType: 'swipe' }],
   ])('an unknown "%s" in a stored room fails the whole list', async (_key, extra) => {

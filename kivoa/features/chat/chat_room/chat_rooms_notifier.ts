@@ -135,11 +135,11 @@ export class ChatRoomsNotifier extends AsyncNotifier<ChatRoomsState> {
       await this.update((state) => ({ ...state, hasNext: false }));
       return;
     }
-    const chatRooms = await this.repository.fetchNextChatRooms(updatedAt);
+    const page = await this.repository.fetchNextPage(updatedAt);
     await this.update((state) => ({
       ...state,
-      chatRooms: [...state.chatRooms, ...chatRooms],
-      hasNext: chatRooms.length >= ChatRoomRepository.pageSize,
+      chatRooms: [...state.chatRooms, ...page.chatRooms],
+      hasNext: page.hasMoreV2ChatRooms,
     }));
   }
 }
