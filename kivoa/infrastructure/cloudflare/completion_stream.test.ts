@@ -75,6 +75,8 @@ describe('framing', () => {
     ['"event: error" twice still waits for the body', [`event: error\nevent: error\ndata: ${errorBody}\n`], ['error:filtered']],
     ['"event: error" as the last line', [`data: ${chunkJson('a')}\nevent: error\n`], ['chunk:a', 'endedAfterErrorEvent']],
     ['"event: error" with \\r\\n, split across pieces', ['event: err', 'or\r', `\ndata: ${errorBody}`], ['error:filtered']],
+    ['lines broken by a lone \\r', [`data: ${chunkJson('a')}\r\rdata: ${chunkJson('b')}\rdata: [DONE]\r`], ['chunk:a', 'chunk:b', 'done']],
+    ['"event: error" broken by a lone \\r', [`event: error\rdata: ${errorBody}\r`], ['error:filtered']],
     ['nothing at all', [], []],
     ['a chunk split mid-character', [enc(`data: ${chunkJson('あ')}\n`).slice(0, 60), enc(`data: ${chunkJson('あ')}\n`).slice(60)], ['chunk:あ']],
   ])('%s', async (_name, list, expected) => {

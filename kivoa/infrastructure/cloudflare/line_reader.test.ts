@@ -57,8 +57,11 @@ describe('readLines', () => {
     ['mixed breaks', 'a\r\nb\nc', ['a', 'b', 'c']],
     ['last line without a break', 'data: x', ['data: x']],
     ['empty lines are kept', 'a\n\n\nb\n', ['a', '', '', 'b']],
-    ['a lone \\r stays in the line', 'a\rb\n', ['a\rb']],
-    ['\\r\\r\\n keeps one \\r', 'a\r\r\n', ['a\r']],
+    ['a lone \\r breaks', 'a\rb\r', ['a', 'b']],
+    ['\\r\\r\\n is two breaks', 'a\r\r\nb', ['a', '', 'b']],
+    ['\\n\\r is two breaks', 'a\n\rb', ['a', '', 'b']],
+    ['all three kinds in one text', 'a\rb\nc\r\nd', ['a', 'b', 'c', 'd']],
+    ['a \\r at the very end adds no empty line', 'a\r', ['a']],
     ['nothing at all', '', []],
     ['one break only', '\n', ['']],
   ])('%s', async (_name, text, expected) => {
@@ -71,6 +74,31 @@ describe('readLines', () => {
     for (const split of allSplits(enc(text))) {
       expect(await collect(pieces(split).source)).toEqual(expected);
     }
+  });
+
+  test('a body with \\r, \\n and \\r\\n breaks cut at every byte position gives the same lines', async () => {
+    const text = 'data: 一\rdata: 二\r\n\r\ndata: 三\n\r\revent: error\r\r\ndata: 終わり\r';
+    const expected = ['data: 一', 'data: 二', '', 'data: 三', '', '', 'event: error', '', 'data: 終わり'];
+    for (const split of allSplits(enc(text))) {
+      expect(await collect(pieces(split).source)).toEqual(expected);
+    }
+  });
+
+  test.each([
+    ['a \\n', ['a\r', '\nb\n'], ['a', 'b']],
+    ['a \\n alone', ['a\r', '\n', 'b'], ['a', 'b']],
+    ['a second \\r', ['a\r', '\rb'], ['a', '', 'b']],
+    ['text', ['a\r', 'b\n'], ['a', 'b']],
+    ['an empty piece, then a \\n', ['a\r', '', '\nb'], ['a', 'b']],
+  ])('a piece ending in \\r followed by one that starts with %s', async (_name, list, expected) => {
+    expect(await collect(pieces(list.map(enc)).source)).toEqual(expected);
+  });
+
+  test('the line ended by a \\r at the end of a piece is handed over before the next piece arrives', () => {
+    const splitter = new Utf8LineSplitter();
+    expect(splitter.push(enc('data: a\r'))).toEqual(['data: a']);
+    expect(splitter.push(enc('\ndata: b\r\n'))).toEqual(['data: b']);
+    expect(splitter.end()).toEqual([]);
   });
 
   test('one byte per piece', async () => {

@@ -1,8 +1,9 @@
 /**
  * Lines of a streamed UTF-8 body. Decoding is strict (a malformed or truncated sequence is an
  * error, never a replacement character) and keeps multi-byte characters that are split across
- * pieces. Lines end at "\n"; a "\r" directly before it belongs to the break, a lone "\r" stays in
- * the line. The last line needs no break; a break at the very end adds no empty line.
+ * pieces. Lines end at "\n", "\r\n" or a lone "\r", as line readers split them; a "\r" at the
+ * end of one piece and a "\n" at the start of the next are one break. The last line needs no
+ * break; a break at the very end adds no empty line.
  */
 
 /** A streamed body: a web ReadableStream (fetch) or any async iterable of byte pieces. */
@@ -23,6 +24,8 @@ export class Utf8LineSplitter {
   private readonly decoder = new TextDecoder('utf-8', { fatal: true });
   private pending = '';
   private ended = false;
+  /** The last piece ended with "\r", so a "\n" at the start of the next one is part of that break. */
+  private afterCarriageReturn = false;
 
   /** The lines completed by this piece (often none, often one). */
   push(bytes: Uint8Array): string[] {
@@ -54,25 +57,65 @@ export class Utf8LineSplitter {
   }
 
   private split(text: string): string[] {
+    if (this.afterCarriageReturn && text !== '') {
+      this.afterCarriageReturn = false;
+      // The "\n" of a "\r\n" whose "\r" ended the previous piece: that line is already out.
+      if (text.charCodeAt(0) === lineFeed) text = text.slice(1);
+    }
     if (text === '') return [];
     // Only the new text can hold a break: the pending part had none.
-    let nl = text.indexOf('\n');
-    if (nl === -1) {
+    if (text.indexOf('\n') === -1 && text.indexOf('\r') === -1) {
       this.pending += text;
       return [];
     }
     const buffer = this.pending + text;
+    const breaks = new BreakFinder(buffer, this.pending.length);
     const lines: string[] = [];
     let start = 0;
-    nl += this.pending.length;
-    while (nl !== -1) {
-      const end = nl > start && buffer.charCodeAt(nl - 1) === 13 ? nl - 1 : nl;
-      lines.push(buffer.slice(start, end));
-      start = nl + 1;
-      nl = buffer.indexOf('\n', start);
+    let at = breaks.next(0);
+    while (at !== -1) {
+      lines.push(buffer.slice(start, at));
+      start = at + 1;
+      if (buffer.charCodeAt(at) === carriageReturn) {
+        if (start === buffer.length) {
+          // The piece ends with "\r": the line is complete, and a "\n" may open the next piece.
+          this.afterCarriageReturn = true;
+        } else if (buffer.charCodeAt(start) === lineFeed) {
+          start += 1;
+        }
+      }
+      at = breaks.next(start);
     }
     this.pending = buffer.slice(start);
     return lines;
+  }
+}
+
+const lineFeed = 10;
+const carriageReturn = 13;
+
+/**
+ * The next "\n" or "\r" of a text, for a caller that moves forward only. Each kind's last position
+ * is kept until passed, so a text with many lines of one kind is searched once for the other.
+ */
+class BreakFinder {
+  private lf: number;
+  private cr: number;
+
+  constructor(
+    private readonly text: string,
+    from: number,
+  ) {
+    this.lf = text.indexOf('\n', from);
+    this.cr = text.indexOf('\r', from);
+  }
+
+  next(from: number): number {
+    if (this.lf !== -1 && this.lf < from) this.lf = this.text.indexOf('\n', from);
+    if (this.cr !== -1 && this.cr < from) this.cr = this.text.indexOf('\r', from);
+    if (this.cr === -1) return this.lf;
+    if (this.lf === -1) return this.cr;
+    return this.lf < this.cr ? this.lf : this.cr;
   }
 }
 
