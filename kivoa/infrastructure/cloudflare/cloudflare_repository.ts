@@ -17,6 +17,8 @@ export type HttpRequestInit = {
   readonly method: 'POST';
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
+  /** Aborts the call (the completion call's wait for its headers is bounded with it). */
+  readonly signal?: AbortSignal;
 };
 
 /** A fetch function; `fetch` from expo/fetch by default (it streams bodies on native and web). */
@@ -34,6 +36,8 @@ export type CompleteRequest = {
   readonly model: string;
   /** Base URL + "/api/completions". */
   readonly url: string;
+  /** Aborting it before the headers arrive fails the call as a network failure. */
+  readonly signal?: AbortSignal;
 };
 
 export type ImageGenerateCompletionRequest = {
@@ -93,12 +97,17 @@ export class CloudflareRepository {
    * the unread byte stream (see readCompletionStream).
    */
   complete(request: CompleteRequest): Promise<HttpResponse> {
-    return this.post(request.url, request.idToken, {
-      messages: request.messages,
-      model: request.model,
-      isFirstMessage: request.isFirstMessage,
-      userId: request.userId,
-    });
+    return this.post(
+      request.url,
+      request.idToken,
+      {
+        messages: request.messages,
+        model: request.model,
+        isFirstMessage: request.isFirstMessage,
+        userId: request.userId,
+      },
+      request.signal,
+    );
   }
 
   /** Draws an image from the text; resolves to the URL of the image produced. */
@@ -131,13 +140,14 @@ export class CloudflareRepository {
     return ImageGenerationResponse.fromJson(parseJsonText(text, 'The image response'));
   }
 
-  private async post(url: string, idToken: string, body: Record<string, unknown>): Promise<HttpResponse> {
+  private async post(url: string, idToken: string, body: Record<string, unknown>, signal?: AbortSignal): Promise<HttpResponse> {
     let response: HttpResponse;
     try {
       response = await this.fetchFn(url, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${idToken}` },
         body: JSON.stringify(body),
+        ...(signal === undefined ? {} : { signal }),
       });
     } catch (cause) {
       throw new ChatBackendHttpError({ url, status: null, cause });

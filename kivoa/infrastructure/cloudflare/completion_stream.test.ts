@@ -2,6 +2,7 @@ import { ChatBackendHttpError, ChatBackendParseError } from './chat_backend_erro
 import { ChatCompletionChunk } from './chat_completion_chunk';
 import { ChatCompletionException } from './chat_completion_exception';
 import {
+  completionStreamStallTimeoutMs,
   CompletionStreamParser,
   CompletionStreamReader,
   readCompletionStream,
@@ -261,5 +262,94 @@ describe('CompletionStreamReader', () => {
     await drain(finished);
     finished.cancel();
     expect(ended.state.cancelled).toBe(false);
+  });
+});
+
+describe('a body that goes silent', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** A body whose pieces come only when the test hands them over. */
+  function gatedBody() {
+    const state = { cancelled: false, waiting: null as ((piece: string | null) => void) | null };
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        pull: (controller) =>
+          new Promise<void>((resolve) => {
+            state.waiting = (piece) => {
+              state.waiting = null;
+              if (piece === null) controller.close();
+              else controller.enqueue(enc(piece));
+              resolve();
+            };
+          }),
+        cancel() {
+          state.cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    return { stream, state };
+  }
+
+  async function untilWaiting(state: { waiting: unknown }): Promise<void> {
+    while (state.waiting === null) await jest.advanceTimersByTimeAsync(0);
+  }
+
+  test('pieces that come just under the time-out apart all arrive', async () => {
+    const { stream, state } = gatedBody();
+    const reader = new CompletionStreamReader({ body: stream, status: 200, url: 'https://backend.test/api/completions' });
+    const got: string[] = [];
+    const reading = (async () => {
+      for (;;) {
+        const next = reader.next();
+        const event = next instanceof Promise ? await next : next;
+        if (event === null) return;
+        got.push(describeEvent(event));
+      }
+    })();
+    for (const piece of [`data: ${chunkJson('一')}\n`, `data: ${chunkJson('二')}\n`, 'data: [DONE]\n']) {
+      await untilWaiting(state);
+      await jest.advanceTimersByTimeAsync(completionStreamStallTimeoutMs - 1);
+      state.waiting!(piece);
+    }
+    await reading;
+    expect(got).toEqual(['chunk:一', 'chunk:二', 'done']);
+  });
+
+  test.each([
+    ['before the first piece', []],
+    ['after a piece', [`data: ${chunkJson('途中')}\n`]],
+    ['inside a line', ['data: {"id":']],
+  ])('no byte for the time-out %s: a network failure, and the body is cancelled', async (_name, before) => {
+    const { stream, state } = gatedBody();
+    const reader = new CompletionStreamReader({ body: stream, status: 200, url: 'https://backend.test/api/completions' });
+    const got: string[] = [];
+    let failure: unknown = null;
+    const reading = (async () => {
+      for (;;) {
+        const next = reader.next();
+        const event = next instanceof Promise ? await next : next;
+        if (event === null) return;
+        got.push(describeEvent(event));
+      }
+    })().catch((error: unknown) => {
+      failure = error;
+    });
+    for (const piece of before) {
+      await untilWaiting(state);
+      state.waiting!(piece);
+    }
+    await untilWaiting(state);
+    await jest.advanceTimersByTimeAsync(completionStreamStallTimeoutMs - 1);
+    expect(failure).toBeNull();
+    await jest.advanceTimersByTimeAsync(1);
+    await reading;
+    expect(failure).toBeInstanceOf(ChatBackendHttpError);
+    expect(failure).toMatchObject({ status: null, url: 'https://backend.test/api/completions' });
+    expect((failure as Error).message).toContain('delivered nothing for 60 s');
+    expect(state.cancelled).toBe(true);
+    expect(got).toEqual(before[0]?.endsWith('\n') ? ['chunk:途中'] : []);
+    expect(reader.next()).toBeNull();
   });
 });

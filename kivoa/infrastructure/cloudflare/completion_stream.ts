@@ -24,6 +24,12 @@ export type CompletionStreamEvent =
   /** The stream ended right after "event: error", with no error body. */
   | { readonly kind: 'endedAfterErrorEvent' };
 
+/**
+ * How long a completion stream may deliver no byte at all before it counts as stalled: the
+ * request then fails as a network failure, so the room is not left waiting for ever.
+ */
+export const completionStreamStallTimeoutMs = 60_000;
+
 const errorEventLine = 'event: error';
 const dataPrefix = 'data:';
 const doneData = '[DONE]';
@@ -66,6 +72,11 @@ export type StreamedResponse = {
   readonly url?: string;
 };
 
+export type CompletionStreamReaderOptions = {
+  /** Longest wait for the next piece of the body; default `completionStreamStallTimeoutMs`. */
+  readonly stallTimeoutMs?: number;
+};
+
 function isStreamedResponse(source: ByteSource | StreamedResponse): source is StreamedResponse {
   return 'body' in source && typeof (source as { getReader?: unknown }).getReader !== 'function';
 }
@@ -91,9 +102,10 @@ function isStreamedResponse(source: ByteSource | StreamedResponse): source is St
  * }
  * ```
  *
- * Errors are thrown by `next()` or reject its promise: a response body that breaks off raises
- * ChatBackendHttpError, malformed UTF-8 StreamDecodeError, a line against the rules
- * ChatBackendParseError; the stream is cancelled on a decoding or parse error. After "[DONE]" or
+ * Errors are thrown by `next()` or reject its promise: a response body that breaks off, or that
+ * delivers nothing for `stallTimeoutMs`, raises ChatBackendHttpError, malformed UTF-8
+ * StreamDecodeError, a line against the rules ChatBackendParseError; the stream is cancelled on a
+ * stall, a decoding or a parse error. After "[DONE]" or
  * an error body nothing more is read: the next `next()` cancels the stream and gives null.
  * `cancel()` stops reading early (break, throw); it does nothing once the body has ended.
  */
@@ -102,6 +114,9 @@ export class CompletionStreamReader {
   private readonly splitter = new Utf8LineSplitter();
   private readonly puller: BytePuller | null;
   private readonly mapReadError: ((error: unknown) => unknown) | undefined;
+  private readonly stallTimeoutMs: number;
+  private readonly url: string;
+  private readonly describeSource: string;
   /** The lines of the last piece read, taken from `index` on. */
   private lines: readonly string[] = noLines;
   private index = 0;
@@ -112,11 +127,16 @@ export class CompletionStreamReader {
   /** No more events: after "[DONE]", an error body, an error, or the end. */
   private finished = false;
 
-  constructor(source: ByteSource | StreamedResponse | null) {
+  constructor(source: ByteSource | StreamedResponse | null, options: CompletionStreamReaderOptions = {}) {
+    this.stallTimeoutMs = options.stallTimeoutMs ?? completionStreamStallTimeoutMs;
     let body: ByteSource | null;
+    let describeSource = 'The response body';
+    let sourceUrl = '';
     if (source !== null && isStreamedResponse(source)) {
       body = source.body;
       const { status, url } = source;
+      sourceUrl = url ?? '';
+      describeSource = `The response body${url ? ` from ${url}` : ''}${status === undefined ? '' : ` (HTTP ${status})`}`;
       this.mapReadError = (cause) =>
         new ChatBackendHttpError({
           url: url ?? '',
@@ -129,6 +149,8 @@ export class CompletionStreamReader {
     } else {
       body = source;
     }
+    this.describeSource = describeSource;
+    this.url = sourceUrl;
     if (body === null) {
       this.puller = null;
       this.sourceFinished = true;
@@ -181,15 +203,23 @@ export class CompletionStreamReader {
 
   private async readPiece(): Promise<CompletionStreamEvent | null> {
     for (;;) {
-      let result: IteratorResult<Uint8Array, unknown>;
+      let result: IteratorResult<Uint8Array, unknown> | typeof stalled;
       try {
-        result = await this.puller!.read();
+        result = await this.readWithinStallTimeout();
       } catch (error) {
         this.sourceFinished = true;
         this.finished = true;
         throw this.mapReadError ? this.mapReadError(error) : error;
       }
       if (this.finished) return null; // cancelled while the piece was on its way
+      if (result === stalled) {
+        this.cancel();
+        throw new ChatBackendHttpError({
+          url: this.url,
+          status: null,
+          message: `${this.describeSource} delivered nothing for ${this.stallTimeoutMs / 1000} s`,
+        });
+      }
       if (result.done) {
         this.sourceFinished = true;
         this.atEnd = true;
@@ -205,9 +235,28 @@ export class CompletionStreamReader {
       if (event !== undefined) return event;
     }
   }
+
+  /** The next piece, or `stalled` when none came within the time-out. */
+  private readWithinStallTimeout(): Promise<IteratorResult<Uint8Array, unknown> | typeof stalled> {
+    const read = this.puller!.read();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => resolve(stalled), this.stallTimeoutMs);
+      read.then(
+        (result) => {
+          clearTimeout(timer);
+          resolve(result);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
 }
 
 const noLines: readonly string[] = [];
+const stalled = Symbol('stalled');
 
 /**
  * The events of a completion stream as an async iterable (see CompletionStreamReader for the
@@ -216,8 +265,9 @@ const noLines: readonly string[] = [];
  */
 export async function* readCompletionStream(
   source: ByteSource | StreamedResponse | null,
+  options: CompletionStreamReaderOptions = {},
 ): AsyncGenerator<CompletionStreamEvent, void, undefined> {
-  const reader = new CompletionStreamReader(source);
+  const reader = new CompletionStreamReader(source, options);
   try {
     for (;;) {
       const next = reader.next();

@@ -1,5 +1,12 @@
 import type { Ref } from '../../../core/state';
-import { completionsPath, ChatCompletionChunk, CompletionStreamReader } from '../../../infrastructure/cloudflare';
+import {
+  ChatBackendHttpError,
+  completionsPath,
+  completionStreamStallTimeoutMs,
+  ChatCompletionChunk,
+  CompletionStreamReader,
+  type HttpResponse,
+} from '../../../infrastructure/cloudflare';
 import { PromptMessage } from '../data/prompt_message';
 import type { MessagesNotifier } from '../messages/messages_notifier';
 import type { MessagesState } from '../messages/messages_state';
@@ -40,14 +47,18 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
   await notifier.startStreaming();
 
   const repository = ref.read(cloudflareRepositoryFactoryProvider)();
-  const response = await repository.complete({
-    idToken: input.idToken,
-    userId: input.userId,
-    isFirstMessage: input.isFirstMessage,
-    messages: input.history.map(PromptMessage.toJson),
-    model: aiModelIdentifier(input.model),
-    url: ref.read(chatBackendBaseUrlProvider) + completionsPath,
-  });
+  const url = ref.read(chatBackendBaseUrlProvider) + completionsPath;
+  const response = await withinStallTimeout(url, (signal) =>
+    repository.complete({
+      idToken: input.idToken,
+      userId: input.userId,
+      isFirstMessage: input.isFirstMessage,
+      messages: input.history.map(PromptMessage.toJson),
+      model: aiModelIdentifier(input.model),
+      url,
+      signal,
+    }),
+  );
 
   // Lines are taken one at a time; each piece's state update is awaited before the next line is
   // read. The reader hands over the lines of a piece already read without a wait of its own.
@@ -94,6 +105,33 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
   else await target.saveErrorResponse(ErrorAnswer.emptyResponse(), false, input.model);
   await notifier.finishStreaming();
   if (endedAfterErrorEvent) throw new Error(chatCompletionStreamErrorMessage);
+}
+
+/**
+ * The call up to its headers, given up (and aborted) when nothing has come back within the
+ * stall time-out: a backend that never answers must not leave the room requesting for ever.
+ * Once the headers are in, the stream reader bounds every wait for the body the same way.
+ */
+async function withinStallTimeout(url: string, call: (signal: AbortSignal) => Promise<HttpResponse>): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(
+        new ChatBackendHttpError({
+          url,
+          status: null,
+          message: `Request to ${url} got no response for ${completionStreamStallTimeoutMs / 1000} s`,
+        }),
+      );
+    }, completionStreamStallTimeoutMs);
+  });
+  try {
+    return await Promise.race([call(controller.signal), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** The room's messages state: at once when it holds a current value, else once its load ends. */

@@ -22,7 +22,9 @@ import {
   ScriptedFetch,
   TestAuth,
   type RequestBed,
+  type ScriptedAnswer,
 } from './request_test_support';
+import { completionStreamStallTimeoutMs } from '../../../infrastructure/cloudflare';
 
 const uid = 'user-1';
 const baseUrl = 'https://backend.test';
@@ -319,6 +321,55 @@ describe('the response stream', () => {
     await bed.service.request(Prompt.text('q'));
     expect(bed.backend.cancelled).toBe(1);
     expect((await docs(bed, roomId)).some((m) => m.content === 'never read')).toBe(false);
+  });
+});
+
+describe('a backend that goes silent', () => {
+  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  afterEach(() => jest.useRealTimers());
+
+  test.each<[string, ScriptedAnswer, 'cancelled' | 'aborted']>([
+    ['sends the headers and some text, then nothing', { status: 200, pieces: [pieceLine('途中まで')], thenSilence: true }, 'cancelled'],
+    ['sends the headers, then nothing', { status: 200, pieces: [], thenSilence: true }, 'cancelled'],
+    ['never sends the headers', { noResponse: true }, 'aborted'],
+  ])('%s: after the stall time-out the error answer is stored and a retry works', async (_, silent, stopped) => {
+    const bed = setUp();
+    bed.backend.push(silent, answer('二度目の答え'));
+    const roomId = await bed.currentRoomId();
+    let ended = false;
+    const request = bed.service.request(Prompt.text('質問')).finally(() => {
+      ended = true;
+    });
+    // Up to the wait for the backend: every step before it finishes without the clock moving.
+    while (bed.backend.calls.length === 0) await jest.advanceTimersByTimeAsync(0);
+    await jest.advanceTimersByTimeAsync(0);
+    if ('pieces' in silent && silent.pieces.length > 0) {
+      expect((await bed.messagesState(roomId)).streamingResponse).toBe('途中まで');
+    }
+
+    await jest.advanceTimersByTimeAsync(completionStreamStallTimeoutMs - 1);
+    expect(ended).toBe(false);
+    expect((await bed.messagesState(roomId)).requesting).toBe(true);
+    await jest.advanceTimersByTimeAsync(1);
+    await request;
+
+    expect(stopped === 'cancelled' ? bed.backend.cancelled : bed.backend.aborted).toBe(1);
+    const state = await bed.messagesState(roomId);
+    expect(state.requesting).toBe(false);
+    expect(state.streamingResponse).toBeNull();
+    expect(bed.container.read(requestProcessingStateProvider)).toBe(false);
+    const summary = async () => (await docs(bed, roomId)).map((m) => [m.isBot, m.content, (m.errorState as { code: string } | null)?.code ?? null]);
+    expect(await summary()).toEqual([
+      [false, '質問', 'unknown'],
+      [true, unknownErrorContent, 'unknown'],
+    ]);
+
+    // The retry of the chat page: the same question again, answered this time.
+    await bed.service.request(Prompt.text('質問'));
+    expect((await summary()).slice(2)).toEqual([
+      [false, '質問', null],
+      [true, '二度目の答え', null],
+    ]);
   });
 });
 

@@ -72,8 +72,15 @@ export const errorEventLines = (body: unknown): string => `event: error\ndata: $
 export type RecordedCall = { readonly url: string; readonly headers: Readonly<Record<string, string>>; readonly body: any };
 
 export type ScriptedAnswer =
-  | { readonly status: number; readonly pieces: readonly (string | Uint8Array)[] }
-  | { readonly networkError: string };
+  | {
+      readonly status: number;
+      readonly pieces: readonly (string | Uint8Array)[];
+      /** After the pieces the body neither ends nor delivers anything more. */
+      readonly thenSilence?: boolean;
+    }
+  | { readonly networkError: string }
+  /** No headers ever come; the call fails only when it is aborted. */
+  | { readonly noResponse: true };
 
 /** A fetch that answers from a queue and records what it was asked. */
 export class ScriptedFetch {
@@ -81,6 +88,8 @@ export class ScriptedFetch {
   private readonly answers: ScriptedAnswer[] = [];
   /** Set when the body stream was cancelled by the reader. */
   cancelled = 0;
+  /** Calls aborted by the caller while waiting for their headers. */
+  aborted = 0;
 
   push(...answers: ScriptedAnswer[]): this {
     this.answers.push(...answers);
@@ -92,12 +101,21 @@ export class ScriptedFetch {
     const answer = this.answers.shift();
     if (answer === undefined) throw new Error(`no scripted answer for ${url}`);
     if ('networkError' in answer) throw new TypeError(answer.networkError);
+    if ('noResponse' in answer) {
+      return new Promise<HttpResponse>((_, reject) => {
+        init.signal?.addEventListener('abort', () => {
+          this.aborted += 1;
+          reject(new DOMException('The operation was aborted.', 'AbortError'));
+        });
+      });
+    }
     const encoder = new TextEncoder();
     const pieces = answer.pieces.map((p) => (typeof p === 'string' ? encoder.encode(p) : p));
     let index = 0;
     const body = new ReadableStream<Uint8Array>({
       pull: (controller) => {
         if (index < pieces.length) controller.enqueue(pieces[index++]);
+        else if (answer.thenSilence) return new Promise<void>(() => undefined);
         else controller.close();
       },
       cancel: () => {
