@@ -7,7 +7,7 @@ import type { ProviderContainer } from '../../../core/state';
 import type { DocumentData, DocumentDatabase, WriteData } from '../../../platform/document_database/document_database';
 import { DocumentDatabaseError } from '../../../platform/document_database/document_database';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
-import { FakeClock, RecordingAnalyticsClient, storedRoomData } from '../chat_test_support';
+import { FakeClock, RecordingAnalyticsClient } from '../chat_test_support';
 import { Prompt } from '../data/prompt';
 import { messagesNotifierProvider } from '../messages/messages_notifier';
 import { AIModel } from '../text_ai_model/ai_model';
@@ -409,23 +409,21 @@ describe('failures nothing else can stage', () => {
     ]);
   });
 
-  test('a failure before the question is stored keeps the question with its error answer', async () => {
+  test('a failure before the question is stored keeps the room, the question and its error answer', async () => {
     const tokens = [Promise.reject(new Error('token refresh failed'))];
     tokens[0].catch(() => undefined);
     const auth = new TestAuth(uid, () => tokens[0]);
     const bed = setUp({ auth });
     const roomId = await bed.currentRoomId();
-    const room = bed.container.read(chatRoomsNotifierProvider).requireValue.chatRooms[0];
-    // A stored room, so its messages may be written.
-    await bed.docs.engine.setDocument(`chatRooms/${roomId}`, storedRoomData(uid, Date.now(), 0) as WriteData);
-    expect(room.id).toBe(roomId);
     await bed.service.request(Prompt.text('残したい質問'));
     const stored = await docs(bed, roomId);
     expect(stored.map((m) => [m.isBot, m.content, (m.errorState as { code: string } | null)?.code])).toEqual([
       [false, '残したい質問', 'unknown'],
       [true, unknownErrorContent, 'unknown'],
     ]);
-    expect(eventNames(bed)).toEqual([]);
+    expect((await bed.docs.engine.getDocument(`chatRooms/${roomId}`)).data).toMatchObject({ userId: uid, displayName: '残したい質問' });
+    // The send events were never logged (the request failed before them); the stored room was.
+    expect(bed.analytics.events).toEqual([{ name: 'create_chat_room', parameters: { chat_room_id: roomId, trigger: 'auto' } }]);
   });
 
   test('when the error answer cannot be stored the caller hears of it, and nothing stays requesting', async () => {

@@ -301,9 +301,10 @@ class RequestRun implements StreamTarget {
 
   /**
    * Stores the error answer for a failure, together with its question when the failure came
-   * before the question was stored, so the user's text is kept and can be sent again. When that
-   * cannot be stored either, the room's request is ended anyway and the storing failure goes
-   * to the caller.
+   * before the question was stored, so the user's text is kept and can be sent again. A draft
+   * room is stored first when the failure came before that (the rules accept messages only in a
+   * stored room). When that cannot be stored either, the room's request is ended anyway and the
+   * storing failure goes to the caller.
    */
   private async answerFailure(error: unknown): Promise<void> {
     logger.error('RequestService: the request failed', error);
@@ -311,6 +312,7 @@ class RequestRun implements StreamTarget {
     if (!this.claimed && !(await this.claimRoom())) return;
     const { answer, isImageGeneration, model } = await this.failureAnswer(error);
     try {
+      if (this.createdRoom === null) await this.storeRoomIfDraft();
       if (this.question === null) await this.storeQuestion();
       await this.saveErrorResponse(answer, isImageGeneration, model);
     } catch (storeError) {

@@ -16,7 +16,7 @@ import {
 import type { ProviderContainer } from '../../../core/state';
 import type { FetchFunction, HttpResponse } from '../../../infrastructure/cloudflare';
 import { LocalAnalyticsClient } from '../../../platform/analytics/local_analytics_client';
-import { Timestamp, type DocumentData } from '../../../platform/document_database/document_database';
+import { DocumentDatabaseError, Timestamp, type DocumentData, type DocumentDatabase } from '../../../platform/document_database/document_database';
 import { LocalDocumentDatabase } from '../../../platform/document_database/local_document_database';
 import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeWriteData } from '../../../platform/document_database/wire_codec';
 import { logger } from '../../../core/utils/logger';
@@ -503,4 +503,80 @@ test('a write the access rules refuse: nothing can be stored, the caller hears o
   expect((await storedRoom(roomId))!.userId).toBe(other.uid);
   // The backend was never asked; drop the unused answer.
   await admin(server, '/scripted', { method: 'DELETE' });
+});
+
+describe('a failure before the new room is stored, through the access rules', () => {
+  /** A session whose pipeline sees `db` and `getIdToken` as given; the room list loads with the real ones. */
+  async function sessionWith(options: {
+    readonly wrapDb?: (db: LocalDocumentDatabase) => DocumentDatabase;
+    readonly pipelineToken?: (real: () => Promise<string>) => () => Promise<string>;
+  }): Promise<Session> {
+    const user = await signUpAnonymous();
+    const getIdToken = async () => user.idToken;
+    const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken });
+    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken });
+    await analytics.setUserId(user.uid);
+    const auth = new TestAuth(user.uid, options.pipelineToken?.(getIdToken) ?? getIdToken);
+    const bed = createRequestBed({ db: options.wrapDb?.(db) ?? db, auth, analytics, baseUrl: server.url, fetch: realFetch, model: AIModel.gpt41 });
+    session = { ...bed, user, db, auth };
+    return session;
+  }
+
+  test.each<[string, Parameters<typeof sessionWith>[0]]>([
+    [
+      'the ID token cannot be refreshed',
+      {
+        pipelineToken: (real) => {
+          let calls = 0;
+          return async () => {
+            calls += 1;
+            if (calls === 1) throw new Error('auth/network-request-failed');
+            return real();
+          };
+        },
+      },
+    ],
+    [
+      'the first write of the room does not get through',
+      {
+        wrapDb: (db) => {
+          let failed = false;
+          return new Proxy(db, {
+            get: (target, key) => {
+              if (key === 'setDocument') {
+                return async (...args: Parameters<DocumentDatabase['setDocument']>) => {
+                  if (!failed && args[0].startsWith('chatRooms/')) {
+                    failed = true;
+                    throw new DocumentDatabaseError('unavailable', 'the connection dropped');
+                  }
+                  return target.setDocument(...args);
+                };
+              }
+              const value = (target as unknown as Record<PropertyKey, unknown>)[key];
+              return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+            },
+          });
+        },
+      },
+    ],
+  ])('%s: the room, the question and its error answer are stored, and a retry is answered', async (_, options) => {
+    const s = await sessionWith(options);
+    const roomId = await s.currentRoomId();
+    await s.service.request(Prompt.text('消えては困る質問'));
+
+    expect((await finished(s, roomId)).map(summary)).toEqual([
+      [false, '消えては困る質問', 'unknown'],
+      [true, unknownText, 'unknown'],
+    ]);
+    expect(await storedRoom(roomId)).toMatchObject({ userId: s.user.uid, displayName: '消えては困る質問', isArchived: false });
+
+    // The retry sends the same question again.
+    await queue('completions', stream(pieceLine('今度は届きました'), doneLine));
+    await s.service.request(Prompt.text('消えては困る質問'));
+    expect((await finished(s, roomId)).map(summary).slice(2)).toEqual([
+      [false, '消えては困る質問', null],
+      [true, '今度は届きました', null],
+    ]);
+    expect(s.container.read(chatRoomsNotifierProvider).requireValue.chatRooms.find((r) => r.id === roomId)?.isDraft).toBe(false);
+  });
 });
