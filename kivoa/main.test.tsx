@@ -232,10 +232,10 @@ test('the fifteen steps run in order, each awaited before the next begins', asyn
     'analytics.setUserId(anon-1)', // 10
     'crash.setUserIdentifier(anon-1)', // 11
     'locale(ja_JP)', // 12
-    'attribution.onDeepLink', // 13
+    'attribution.onDeepLink', // 13: both callbacks before the start
+    'attribution.onInstallConversionData',
     'attribution.start(22)',
     'attribution.setCustomerUserId(anon-1)',
-    'attribution.onInstallConversionData',
     'hooks.async', // 14
     'render(app)', // 15
   ]);
@@ -280,6 +280,23 @@ test('the deep-link handler is initialised with the SDK and hears conversion dat
   expect(world.conversionListeners).toHaveLength(1);
   world.conversionListeners[0]({ success: true, data: { af_status: 'Non-organic', media_source: 'tiktok_int' } });
   expect(logRecords.map((r) => r.message)).toContain('AppsFlyer: Non-organic install - media_source: tiktok_int');
+});
+
+test('conversion data a native SDK delivers while it starts reaches the handler', async () => {
+  const world = new World('u1');
+  const deps = world.deps(devLocal);
+  // Delivered synchronously from inside start, before start returns: only callbacks that are
+  // registered by then can hear it.
+  const sdk = world.attribution();
+  const eager: AttributionSdk = {
+    ...sdk,
+    start: async (options) => {
+      for (const listener of world.conversionListeners) listener({ success: true, data: { af_status: 'Non-organic', media_source: 'eager_net' } });
+      await sdk.start(options);
+    },
+  };
+  expect(await createStartup({ ...deps, initializeAppsFlyer: (uid, settings) => initializeAppsFlyerSdk(uid, settings, () => eager) }).run()).toBe(true);
+  expect(logRecords.map((r) => r.message)).toContain('AppsFlyer: Non-organic install - media_source: eager_net');
 });
 
 // ---- flavours ------------------------------------------------------------------------------

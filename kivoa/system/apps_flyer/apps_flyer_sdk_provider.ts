@@ -35,25 +35,26 @@ interface ProcessSdk {
   readonly sdk: AttributionSdk;
   started: boolean;
   handlerInitialized: boolean;
+  deepLinkRegistered: boolean;
 }
 
 let processSdk: ProcessSdk | null = null;
 
 /**
  * Starts the SDK for the uid: one instance per process (a second call returns the first and does
- * not start it or register the handler again, so a retried start-up cannot double the callbacks),
- * customer user id, then the deep-link handler in a container of its own.
+ * not start it or register the callbacks again, so a retried start-up cannot double them). Both
+ * callbacks are registered before `start`, because a native SDK may deliver conversion data as
+ * soon as it starts: the deep-link callback, and the deep-link handler (in a container of its
+ * own) with the conversion-data callback. Then the customer user id.
  */
 export async function initializeAppsFlyerSdk(uid: string, settings: AppsFlyerSettings, create: () => AttributionSdk): Promise<AttributionSdk> {
-  processSdk ??= { sdk: create(), started: false, handlerInitialized: false };
+  processSdk ??= { sdk: create(), started: false, handlerInitialized: false, deepLinkRegistered: false };
   const state = processSdk;
-  if (!state.started) {
+  if (!state.deepLinkRegistered) {
     // Unified deep links are registered but route nowhere: links only open the app.
     state.sdk.onDeepLink((result) => logger.debug(`AppsFlyer: deep link ${result.status}`));
-    await state.sdk.start(appsFlyerOptions(settings));
-    state.started = true;
+    state.deepLinkRegistered = true;
   }
-  state.sdk.setCustomerUserId(uid);
   if (!state.handlerInitialized) {
     // Its own container, no parent and no overrides. The subscription keeps the auto-dispose
     // handler (and what it reads) alive for the process instead of for one macrotask.
@@ -62,6 +63,11 @@ export async function initializeAppsFlyerSdk(uid: string, settings: AppsFlyerSet
     container.read(appsFlyerDeeplinkHandlerProvider).initialize(state.sdk);
     state.handlerInitialized = true;
   }
+  if (!state.started) {
+    await state.sdk.start(appsFlyerOptions(settings));
+    state.started = true;
+  }
+  state.sdk.setCustomerUserId(uid);
   return state.sdk;
 }
 
