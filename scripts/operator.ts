@@ -3,6 +3,7 @@
  * Reads KIVOA_SERVICES_URL (default http://127.0.0.1:8787) and KIVOA_ADMIN_TOKEN (default: the
  * local development token). Run with --help for the commands.
  */
+import { randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
@@ -194,7 +195,7 @@ async function publishNotice(context: OperatorContext, file: string | undefined)
     if (error instanceof OperatorError) throw error;
     throw new OperatorError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
   }
-  const id = parsed.id ?? generateAutoId();
+  const id = parsed.id ?? generateAutoId(randomBytes);
   let thumbnailUrl = parsed.thumbnailUrl;
   if (parsed.thumbnailFile) {
     const picture = path.resolve(path.dirname(filePath), parsed.thumbnailFile);
@@ -259,7 +260,7 @@ async function banner(context: OperatorContext, options: Options): Promise<void>
   switch (action) {
     case 'add': {
       onlyFlags(options, ['image-url', 'url', 'id']);
-      const bannerId = flag(options, 'id') ? documentId(flag(options, 'id'), '--id') : generateAutoId();
+      const bannerId = flag(options, 'id') ? documentId(flag(options, 'id'), '--id') : generateAutoId(randomBytes);
       await setDocument(context, `banners/${bannerId}`, {
         imageUrl: httpUrl(flag(options, 'image-url'), '--image-url'),
         url: httpUrl(flag(options, 'url'), '--url'),

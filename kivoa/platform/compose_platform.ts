@@ -20,6 +20,7 @@ import { ExpoClipboardAdapter } from './clipboard/expo_clipboard';
 import { NetInfoConnectivity } from './connectivity/netinfo_connectivity';
 import { ConsoleCrashReporter } from './crash_reporter/console_crash_reporter';
 import { LocalCrashReporter } from './crash_reporter/local_crash_reporter';
+import type { Crypto } from './crypto/crypto';
 import { ExpoCryptoAdapter } from './crypto/expo_crypto';
 import { ExpoDeviceInfo } from './device_info/expo_device_info';
 import { FirestoreDocumentDatabase } from './document_database/firestore_document_database';
@@ -72,7 +73,9 @@ function localServicePorts(
   local: NonNullable<FlavorServices['local']>,
   auth: AuthClient,
   preferences: PreferenceStore,
+  crypto: Crypto,
 ): ServicePorts {
+  const randomBytes = (length: number) => crypto.randomBytes(length);
   const servicesUrl = local.servicesUrl;
   const getIdToken = idTokenSource(auth);
   const launch = readLaunchSettings(config);
@@ -81,12 +84,12 @@ function localServicePorts(
     save: (token) => preferences.setString(localPushTokenKey, token),
   };
   return {
-    documents: new LocalDocumentDatabase({ servicesUrl, getIdToken }),
+    documents: new LocalDocumentDatabase({ servicesUrl, getIdToken, randomBytes }),
     storage: new LocalObjectStorage({ servicesUrl, getIdToken }),
     remoteConfig: new LocalRemoteConfigClient({ servicesUrl, getIdToken }),
     analytics: new LocalAnalyticsClient({ servicesUrl, getIdToken }),
     crashReporter: new LocalCrashReporter({ servicesUrl, getIdToken }),
-    pushMessaging: new LocalPushMessaging({ servicesUrl, tokenStore, getIdToken }),
+    pushMessaging: new LocalPushMessaging({ servicesUrl, tokenStore, getIdToken, randomBytes }),
     googleSignIn: new DevAccountGoogleSignIn(() => launch.devSignInAccount),
     appleSignIn: new DevAccountAppleSignIn(() => launch.devSignInAccount),
     attribution: new LaunchSettingAttributionSdk(() => launch.attributionMediaSource),
@@ -128,8 +131,9 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
   const services = flavorServices(config, flavor);
   const app = initializeFirebaseApp(services);
   const auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
+  const crypto = new ExpoCryptoAdapter();
   const ports = services.local
-    ? localServicePorts(config, services.local, auth, preferences)
+    ? localServicePorts(config, services.local, auth, preferences, crypto)
     : await firebaseServicePorts(app, services);
   return {
     auth,
@@ -142,7 +146,7 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
       version: config.appVersion,
       buildNumber: config.buildNumber,
     }),
-    deviceInfo: new ExpoDeviceInfo(preferences),
+    deviceInfo: new ExpoDeviceInfo(preferences, crypto),
     photoPicker: new ExpoPhotoPicker(),
     clipboard: new ExpoClipboardAdapter(),
     shareSheet: new ExpoShareSheet(),
@@ -153,6 +157,6 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
     splashScreen: new ExpoSplash(),
     trackingTransparency: new ExpoTrackingTransparency(),
     appIconBadge: new ExpoAppIconBadge(),
-    crypto: new ExpoCryptoAdapter(),
+    crypto,
   };
 }

@@ -1,22 +1,25 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
+import type { Crypto } from '../crypto/crypto';
 import type { PreferenceStore } from '../preference_store/preference_store';
 import type { DeviceDetails, DeviceInfo } from './device_info';
 
 /** Preference key of the web build's per-install id (a browser has no device id). */
 export const webInstallIdKey = 'web_install_id';
 
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+/** 16 random bytes in hex, from the crypto port (React Native's runtime has no `globalThis.crypto`). */
+function randomId(crypto: Crypto): string {
+  return Array.from(crypto.randomBytes(16), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export class ExpoDeviceInfo implements DeviceInfo {
   private details: Promise<DeviceDetails> | null = null;
 
-  constructor(private readonly preferences: PreferenceStore) {}
+  constructor(
+    private readonly preferences: PreferenceStore,
+    private readonly crypto: Crypto,
+  ) {}
 
   get(): Promise<DeviceDetails> {
     this.details ??= this.read().catch((error: unknown) => {
@@ -50,7 +53,7 @@ export class ExpoDeviceInfo implements DeviceInfo {
     }
     const stored = this.preferences.getString(webInstallIdKey);
     if (stored) return stored;
-    const id = randomId();
+    const id = randomId(this.crypto);
     await this.preferences.setString(webInstallIdKey, id);
     return id;
   }

@@ -212,12 +212,17 @@ export class DocumentDatabaseError extends Error {
 
 const autoIdAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-/** Firestore-style automatic id: 20 characters from a 62-letter alphabet, uniformly random. */
-export function generateAutoId(): string {
-  const bytes = new Uint8Array(40);
+/** A source of cryptographically strong random bytes (the crypto port in the app). */
+export type RandomBytes = (length: number) => Uint8Array;
+
+/**
+ * Firestore-style automatic id: 20 characters from a 62-letter alphabet, uniformly random. The
+ * bytes come from the caller: React Native's runtime has no `globalThis.crypto`.
+ */
+export function generateAutoId(randomBytes: RandomBytes): string {
   let id = '';
   while (id.length < 20) {
-    globalThis.crypto.getRandomValues(bytes);
+    const bytes = randomBytes(40);
     for (const b of bytes) {
       // 248 = 62 * 4: rejecting larger bytes keeps the choice uniform.
       if (b < 248 && id.length < 20) id += autoIdAlphabet[b % 62];

@@ -12,6 +12,7 @@ import {
   DocumentDatabaseError,
   generateAutoId,
   type DocumentDatabase,
+  type RandomBytes,
   type DocumentSnapshot,
   type QuerySnapshot,
   type QuerySpec,
@@ -36,6 +37,8 @@ export interface LocalDocumentDatabaseOptions {
   readonly servicesUrl: string;
   /** The signed-in user's current ID token, or null when nobody is signed in. */
   readonly getIdToken: () => Promise<string | null>;
+  /** Random bytes for automatic document ids (the crypto port). */
+  readonly randomBytes: RandomBytes;
   /** How long a request waits for a connection before failing "unavailable". Default 15 s. */
   readonly connectTimeoutMs?: number;
   /** Longest pause between reconnection attempts. Default 5 s. */
@@ -76,6 +79,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly url: string;
   private readonly getIdToken: () => Promise<string | null>;
+  private readonly randomBytes: RandomBytes;
   private readonly connectTimeoutMs: number;
   private readonly maxReconnectDelayMs: number;
   private readonly tokenRefreshIntervalMs: number;
@@ -100,6 +104,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   constructor(options: LocalDocumentDatabaseOptions) {
     this.url = documentsSocketUrl(options.servicesUrl);
     this.getIdToken = options.getIdToken;
+    this.randomBytes = options.randomBytes;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
     this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 5_000;
     this.tokenRefreshIntervalMs = options.tokenRefreshIntervalMs ?? 4 * 60_000;
@@ -133,7 +138,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   newDocumentId(_collectionPath: string): string {
-    return generateAutoId();
+    return generateAutoId(this.randomBytes);
   }
 
   batch(): WriteBatch {

@@ -4,7 +4,7 @@
  * once per device and kept in the store the caller hands in. Browser-safe.
  */
 import { logger } from '../../core/utils/logger';
-import { generateAutoId } from '../document_database/document_database';
+import { generateAutoId, type RandomBytes } from '../document_database/document_database';
 import type { NotificationAuthorizationStatus, NotificationPermissionRequest, PushMessage, PushMessaging } from './push_messaging';
 
 /** Where the device's token lives between launches (for example the preference store). */
@@ -16,6 +16,8 @@ export interface PushTokenStore {
 export interface LocalPushMessagingOptions {
   readonly servicesUrl: string;
   readonly tokenStore: PushTokenStore;
+  /** Random bytes for the device token (the crypto port). */
+  readonly randomBytes: RandomBytes;
   /** Device tokens are not tied to a user; accepted for a uniform set-up. */
   readonly getIdToken?: () => Promise<string | null>;
   /** How long getInitialMessage waits for the service. Default 5 s. */
@@ -46,6 +48,7 @@ function decodeMessage(value: unknown): PushMessage | null {
 export class LocalPushMessaging implements PushMessaging {
   private readonly url: string;
   private readonly tokenStore: PushTokenStore;
+  private readonly randomBytes: RandomBytes;
   private readonly registrationTimeoutMs: number;
   private readonly maxReconnectDelayMs: number;
 
@@ -68,6 +71,7 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(options: LocalPushMessagingOptions) {
     this.url = `${options.servicesUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/push`;
     this.tokenStore = options.tokenStore;
+    this.randomBytes = options.randomBytes;
     this.registrationTimeoutMs = options.registrationTimeoutMs ?? 5_000;
     this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 5_000;
     this.firstRegistration = new Promise((resolve) => {
@@ -86,7 +90,7 @@ export class LocalPushMessaging implements PushMessaging {
     this.token ??= (async () => {
       const stored = await this.tokenStore.load();
       if (stored) return stored;
-      const made = generateAutoId() + generateAutoId();
+      const made = generateAutoId(this.randomBytes) + generateAutoId(this.randomBytes);
       await this.tokenStore.save(made);
       return made;
     })();

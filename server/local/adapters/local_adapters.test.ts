@@ -1,4 +1,5 @@
 /** The app's local-mode adapters against the real local services (Node's ws as the global WebSocket). */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,7 +106,7 @@ describe('with one server', () => {
 
   test('push: a message to the token, and one to the user through the stored tokens, reach the connected device', async () => {
     const store = memoryTokenStore();
-    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store });
+    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store, randomBytes });
     toClose.push(push);
     const received: PushMessage[] = [];
     push.onMessage((m) => received.push(m));
@@ -121,7 +122,7 @@ describe('with one server', () => {
     expect(byToken.body).toMatchObject({ delivered: 1, queued: 0 });
 
     // The app registers its token in users/{uid}/secure/{uid}; sending to the uid uses it.
-    const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => user.idToken });
+    const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken });
     toClose.push(db);
     await db.setDocument(`users/${user.uid}/secure/${user.uid}`, { fcmTokens: [token], createdAt: Timestamp.now(), updatedAt: Timestamp.now(), userId: user.uid });
     expect((await admin(server, '/push', { method: 'POST', body: { uid: user.uid, data: { messageType: 'chatRoom', chatRoomId: 'r1' } } })).body.delivered).toBe(1);
@@ -135,7 +136,7 @@ describe('with one server', () => {
     const store = memoryTokenStore('device-token-launch-0001');
     const sent = await admin(server, '/push', { method: 'POST', body: { token: store.value, delivery: 'opened', data: { messageType: 'aiMedia', articleId: 'a1' } } });
     expect(sent.body).toMatchObject({ delivered: 0, queued: 1 });
-    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store });
+    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store, randomBytes });
     toClose.push(push);
     expect(await push.getInitialMessage()).toMatchObject({ data: { messageType: 'aiMedia', articleId: 'a1' } });
     expect(await push.getInitialMessage()).toBeNull();
@@ -156,7 +157,7 @@ test('documents and objects outlive a restart with the same data dir, and the cl
   const user = await signUpAnonymous();
   let server = await startTestServer({ dataDir });
   const port = server.port;
-  const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => user.idToken, maxReconnectDelayMs: 200 });
+  const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken, maxReconnectDelayMs: 200 });
   try {
     const docPath = `users/${user.uid}/loginInfo/${user.uid}`;
     await db.setDocument(docPath, { userId: user.uid, deviceIds: ['d1'] });

@@ -4,6 +4,7 @@
  * snapshots. The app's repository tests run against it in-process; the local services serve it
  * over a WebSocket.
  */
+import { randomBytes } from 'node:crypto';
 import {
   DocumentDatabaseError,
   Timestamp,
@@ -128,7 +129,7 @@ export class DocumentEngine implements DocumentDatabase {
 
   newDocumentId(collectionPath: string): string {
     parseCollectionPath(collectionPath);
-    return generateAutoId();
+    return generateAutoId(randomBytes);
   }
 
   /** Writes are validated as they are added (invalid ones throw); commit applies all or none. */

@@ -1,4 +1,5 @@
 import { WebSocket } from 'ws';
+import { randomBytes } from 'node:crypto';
 import {
   DocumentDatabaseError,
   DocumentReference,
@@ -23,7 +24,7 @@ let signedOut: LocalDocumentDatabase;
 const clients: LocalDocumentDatabase[] = [];
 
 function client(getIdToken: () => Promise<string | null>): LocalDocumentDatabase {
-  const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken, connectTimeoutMs: 3000 });
+  const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken, connectTimeoutMs: 3000 });
   clients.push(db);
   return db;
 }

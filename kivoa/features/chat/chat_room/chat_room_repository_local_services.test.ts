@@ -4,6 +4,7 @@
 // Rooms against the real local services and their access rules, with two Auth emulator users:
 // nobody can take the id under which another user's older-release room is looked for, and a
 // document someone else left there never breaks that user's room list.
+import { randomBytes } from 'node:crypto';
 import {
   admin,
   installGlobalWebSocket,
@@ -36,7 +37,7 @@ afterAll(async () => {
 });
 
 function databaseOf(user: TestUser): LocalDocumentDatabase {
-  const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => user.idToken });
+  const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken });
   opened.push(db);
   return db;
 }

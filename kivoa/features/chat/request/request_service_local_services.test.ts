@@ -4,6 +4,7 @@
 // The request pipeline against the real local services over HTTP and WebSocket: documents with
 // their access rules, the analytics sink, and the reference backend (offline upstream, or the
 // responses a test queues through the admin API). Users are real Auth emulator users.
+import { randomBytes } from 'node:crypto';
 import {
   admin,
   eventually,
@@ -116,7 +117,7 @@ const realFetch: FetchFunction = async (url, init) => {
 async function newSession(options: { model?: AIModel; baseUrl?: string } = {}): Promise<Session> {
   const user = await signUpAnonymous();
   const getIdToken = async () => user.idToken;
-  const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken });
+  const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken });
   const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken });
   await analytics.setUserId(user.uid);
   const auth = new TestAuth(user.uid, getIdToken);
@@ -513,7 +514,7 @@ describe('a failure before the new room is stored, through the access rules', ()
   }): Promise<Session> {
     const user = await signUpAnonymous();
     const getIdToken = async () => user.idToken;
-    const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken });
+    const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken });
     const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken });
     await analytics.setUserId(user.uid);
     const auth = new TestAuth(user.uid, options.pipelineToken?.(getIdToken) ?? getIdToken);
