@@ -17,7 +17,7 @@ import type { Duplex } from 'node:stream';
 import { createAdaptorServer } from '@hono/node-server';
 import { Hono } from 'hono';
 import { cors } from 'hono/cors';
-import { WebSocketServer } from 'ws';
+import { type WebSocket, WebSocketServer } from 'ws';
 
 import { createBackendApp } from './backend/backend_app';
 import { consoleBackendLogger } from './backend/backend_logger';
@@ -69,6 +69,18 @@ export function isLocalOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/.test(origin);
 }
 
+/**
+ * Whether a Host header names this server: a loopback name or address with our port. A page whose
+ * DNS name was re-bound to 127.0.0.1 still sends its own name, so it is refused here.
+ */
+export function isOwnHost(hostHeader: string | undefined, port: number): boolean {
+  if (!hostHeader) return false;
+  const match = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::(\d{1,5}))?$/i.exec(hostHeader.trim());
+  if (!match) return false;
+  const given = match[2] === undefined ? 80 : Number(match[2]);
+  return given === port;
+}
+
 export async function startServer(options: StartServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   if (host !== '127.0.0.1') throw new Error('the local services listen on 127.0.0.1 only');
@@ -100,6 +112,17 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
 
   const app = new Hono();
+  let listeningPort = 0;
+  app.use('*', async (c, next) => {
+    if (!isOwnHost(c.req.header('host'), listeningPort)) return errorResponse(c, 421, 'this server answers only to its loopback address');
+    await next();
+  });
+  app.use('/__admin/*', async (c, next) => {
+    // Admin calls come from the operator's tools, never from a page of another site.
+    const origin = c.req.header('origin');
+    if (origin !== undefined && !isLocalOrigin(origin)) return errorResponse(c, 403, 'the admin API refuses requests from other sites');
+    await next();
+  });
   const localCors = cors({
     origin: (origin) => (isLocalOrigin(origin) ? origin : null),
     allowMethods: ['GET', 'POST', 'PUT', 'OPTIONS'],
@@ -151,7 +174,22 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
 
   const server = createAdaptorServer({ fetch: app.fetch, hostname: host });
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  // A socket error (a peer that resets, a malformed frame, a message over the limit) ends that
+  // one connection; without a listener it would be thrown and end the whole process.
+  const serve = (ws: WebSocket, accept: (ws: WebSocket) => void) => {
+    ws.on('error', (error) => {
+      log(`socket closed after an error: ${error.message}`);
+      ws.terminate();
+    });
+    accept(ws);
+  };
   server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node hands the upgraded socket over without its own error listener.
+    socket.on('error', () => socket.destroy());
+    if (!isOwnHost(request.headers.host, listeningPort)) {
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     const origin = request.headers.origin;
     // Browsers send any page's origin; only the local web app may open these sockets.
     if (origin !== undefined && !isLocalOrigin(origin)) {
@@ -159,10 +197,11 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       return;
     }
     const pathname = new URL(request.url ?? '/', 'http://localhost').pathname;
-    if (pathname === '/documents') sockets.handleUpgrade(request, socket, head, (ws) => documents.accept(ws));
-    else if (pathname === '/push') sockets.handleUpgrade(request, socket, head, (ws) => push.accept(ws));
+    if (pathname === '/documents') sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, (w) => documents.accept(w)));
+    else if (pathname === '/push') sockets.handleUpgrade(request, socket, head, (ws) => serve(ws, (w) => push.accept(w)));
     else socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
   });
+  sockets.on('error', (error) => log(`WebSocket server error: ${error.message}`));
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -172,6 +211,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
     });
   });
   const port = (server.address() as AddressInfo).port;
+  listeningPort = port;
   baseUrl = `http://${host}:${port}`;
 
   let stopped: Promise<void> | null = null;
