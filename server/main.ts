@@ -21,7 +21,7 @@ import { type WebSocket, WebSocketServer } from 'ws';
 
 import { createBackendApp } from './backend/backend_app';
 import { consoleBackendLogger } from './backend/backend_logger';
-import { loadBackendConfig } from './backend/config';
+import { authEmulatorProblem, loadBackendConfig } from './backend/config';
 import { createFirebaseIdTokenVerifier } from './backend/firebase_id_token_verifier';
 import { createUpstreamFromConfig } from './backend/upstream_factory';
 import { adminRoutes } from './local/admin/admin_routes';
@@ -86,6 +86,9 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   if (host !== '127.0.0.1') throw new Error('the local services listen on 127.0.0.1 only');
   if (!options.authEmulatorHost) throw new Error('authEmulatorHost is required (the Auth emulator, "127.0.0.1:9099")');
   const projectId = options.projectId ?? 'demo-kivoa';
+  // These services trust the Auth emulator's unsigned tokens: never for a real project.
+  const emulatorProblem = authEmulatorProblem(options.authEmulatorHost, projectId);
+  if (emulatorProblem) throw new Error(emulatorProblem);
   const adminToken = options.adminToken ?? randomBytes(24).toString('base64url');
   // firebase-admin reads this to accept the emulator's tokens; this process only ever serves local runs.
   process.env.FIREBASE_AUTH_EMULATOR_HOST = options.authEmulatorHost;

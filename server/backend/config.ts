@@ -77,6 +77,16 @@ export function loadBackendConfig(env: Env): BackendConfig {
   };
 }
 
+/**
+ * Why the Auth emulator setting cannot be used with this project, or null. firebase-admin then
+ * accepts unsigned tokens for any uid, so it is allowed only for emulator-only ("demo-") projects.
+ */
+export function authEmulatorProblem(emulatorHost: string | undefined, projectId: string): string | null {
+  if (!emulatorHost?.trim()) return null;
+  if (projectId.startsWith('demo-')) return null;
+  return `FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID tokens unchecked, but the Firebase project "${projectId}" is not an emulator-only project (its id must begin with "demo-"); unset FIREBASE_AUTH_EMULATOR_HOST or use a demo- project`;
+}
+
 /** The configuration for a log line: the API key is reported only as set or not. */
 export function summarizeBackendConfig(config: BackendConfig): Record<string, unknown> {
   return {

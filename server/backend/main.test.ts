@@ -128,6 +128,11 @@ describeWithEmulator('standalone backend with the Firebase ID token verifier', (
     expect((await post(otherProject.url, '/api/completions', question(user.localId))).status).toBe(401);
   });
 
+  test.each(['kivoa-production', 'demo', 'my-demo-kivoa'])('with the Auth emulator set, the project %p is refused at start', async (projectId) => {
+    const started = startStandalone(projectId, path.join(filesDir, `refused-${projectId}`));
+    await expect(started).rejects.toThrow(/exited \(1\)[\s\S]*must begin with "demo-"/);
+  });
+
   test('generated images are served from the backend and can be redrawn', async () => {
     const generated = await post(backend.url, '/api/imageGeneration', { prompt: '桜の下の柴犬' });
     expect(generated.status).toBe(200);

@@ -13,7 +13,7 @@ import { Hono } from 'hono';
 
 import { createBackendApp } from './backend_app';
 import { consoleBackendLogger } from './backend_logger';
-import { loadBackendConfig, summarizeBackendConfig } from './config';
+import { authEmulatorProblem, loadBackendConfig, summarizeBackendConfig } from './config';
 import { FileObjectStore, loadOrCreateFileStoreSecret } from './file_object_store';
 import { createFirebaseIdTokenVerifier } from './firebase_id_token_verifier';
 import { createUpstreamFromConfig } from './upstream_factory';
@@ -27,6 +27,8 @@ async function main(): Promise<void> {
   let listeningPort = port;
   const ownBaseUrl = () => config.publicBaseUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${listeningPort}`;
 
+  const emulatorProblem = authEmulatorProblem(process.env.FIREBASE_AUTH_EMULATOR_HOST, config.firebaseProjectId);
+  if (emulatorProblem) throw new Error(emulatorProblem);
   if (process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     // Emulator tokens are unsigned: with this set, anyone can claim any uid.
     logger.warn('FIREBASE_AUTH_EMULATOR_HOST is set: ID tokens are NOT checked for signatures; never use this in production');
