@@ -56,10 +56,10 @@ export function initializeFirebaseApp(services: FlavorServices): FirebaseApp {
   return initializeApp(services.firebaseOptions);
 }
 
-function idTokenSource(auth: AuthClient): () => Promise<string | null> {
-  return async () => {
+function idTokenSource(auth: AuthClient): (forceRefresh?: boolean) => Promise<string | null> {
+  return async (forceRefresh) => {
     const user = auth.currentUser;
-    return user ? user.getIdToken() : null;
+    return user ? user.getIdToken(forceRefresh) : null;
   };
 }
 

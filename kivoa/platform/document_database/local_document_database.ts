@@ -6,6 +6,8 @@
  * whenever `getIdToken` hands out another one), in the order the app made the calls. When the
  * connection drops it reconnects with back-off and opens every live watch again; requests made
  * meanwhile wait for the connection (and fail "unavailable" when it does not come back in time).
+ * A watch the service ends as "unauthenticated" (its token ran out) is opened again once, with a
+ * freshly refreshed token; it fails to its listener only when that does not help.
  */
 import { logger } from '../../core/utils/logger';
 import {
@@ -35,8 +37,8 @@ import { collectingWriteBatch } from './write_batch';
 export interface LocalDocumentDatabaseOptions {
   /** The local services' base URL, "http://127.0.0.1:8787". */
   readonly servicesUrl: string;
-  /** The signed-in user's current ID token, or null when nobody is signed in. */
-  readonly getIdToken: () => Promise<string | null>;
+  /** The signed-in user's current ID token (a newly issued one when forced), or null when nobody is signed in. */
+  readonly getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
   /** Random bytes for automatic document ids (the crypto port). */
   readonly randomBytes: RandomBytes;
   /** How long a request waits for a connection before failing "unavailable". Default 15 s. */
@@ -59,7 +61,12 @@ type Watch = {
   lastDelivered: string | null;
   /** The connection the watch was last opened on: each connection opens it once. */
   openedOn: WebSocket | null;
+  /** Re-openings after "unauthenticated" since the watch last received a snapshot. */
+  reauthAttempts: number;
 };
+
+/** How often a watch ended as "unauthenticated" is re-opened with a fresh token before its listener hears of it. */
+const maxReauthAttempts = 1;
 
 const maxBatchWrites = 500;
 
@@ -78,8 +85,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export class LocalDocumentDatabase implements DocumentDatabase {
   private readonly url: string;
-  private readonly getIdToken: () => Promise<string | null>;
-  private readonly randomBytes: RandomBytes;
+  private readonly getIdToken: (forceRefresh?: boolean) => Promise<string | null>;
+  /** Random bytes for automatic document ids (the crypto port). */
+  readonly randomBytes: RandomBytes;
   private readonly connectTimeoutMs: number;
   private readonly maxReconnectDelayMs: number;
   private readonly tokenRefreshIntervalMs: number;
@@ -100,6 +108,8 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private sentToken: string | null | undefined = undefined;
   /** Sends go out one after another, each after its token check. */
   private sendChain: Promise<void> = Promise.resolve();
+  /** The next token check asks for a newly issued token and hands it over even when unchanged. */
+  private wantsFreshToken = false;
 
   constructor(options: LocalDocumentDatabaseOptions) {
     this.url = documentsSocketUrl(options.servicesUrl);
@@ -249,14 +259,16 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   private async syncToken(): Promise<void> {
     let token: string | null;
+    const fresh = this.wantsFreshToken;
+    this.wantsFreshToken = false;
     try {
-      token = await this.getIdToken();
+      token = await this.getIdToken(fresh || undefined);
     } catch (error) {
       // No token can be had (for example offline): the request then goes out as signed out.
       logger.warning('LocalDocumentDatabase: getIdToken failed', error);
       token = null;
     }
-    if (token !== this.sentToken) {
+    if (token !== this.sentToken || (fresh && token !== null)) {
       this.sentToken = token;
       this.transmit({ type: 'auth', token });
     }
@@ -279,6 +291,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       onError: (error) => onError?.(error),
       lastDelivered: null,
       openedOn: null,
+      reauthAttempts: 0,
     };
     this.watches.set(id, watch);
     this.subscribe(id, watch);
@@ -425,6 +438,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
       case 'snapshot': {
         const watch = typeof message.watchId === 'number' ? this.watches.get(message.watchId) : undefined;
         if (!watch) return;
+        watch.reauthAttempts = 0;
         const textForm = JSON.stringify(message.snapshot);
         // After a reconnection the first snapshot is often the one already delivered.
         if (textForm === watch.lastDelivered) return;
@@ -459,6 +473,14 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   private endWatch(id: number, error: DocumentDatabaseError): void {
     const watch = this.watches.get(id);
     if (!watch) return;
+    if (error.code === 'unauthenticated' && watch.reauthAttempts < maxReauthAttempts && !this.closed) {
+      // The service ends watches whose token has run out: open it again with a newly issued one.
+      watch.reauthAttempts += 1;
+      watch.openedOn = null;
+      this.wantsFreshToken = true;
+      this.subscribe(id, watch);
+      return;
+    }
     this.watches.delete(id);
     if (this.watches.size === 0) this.stopTokenRefresh();
     try {

@@ -23,7 +23,7 @@ let asAlice: LocalDocumentDatabase;
 let signedOut: LocalDocumentDatabase;
 const clients: LocalDocumentDatabase[] = [];
 
-function client(getIdToken: () => Promise<string | null>): LocalDocumentDatabase {
+function client(getIdToken: (forceRefresh?: boolean) => Promise<string | null>): LocalDocumentDatabase {
   const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken, connectTimeoutMs: 3000 });
   clients.push(db);
   return db;
@@ -222,6 +222,47 @@ describe('live snapshots through LocalDocumentDatabase', () => {
   });
 });
 
+/**
+ * The user's emulator token re-issued to expire in `seconds` (emulator tokens are unsigned), so an
+ * expiry can be watched without waiting the hour a real token lasts.
+ */
+function shortLivedToken(user: TestUser, seconds: number): string {
+  const [header, payload] = user.idToken.split('.');
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+  claims.exp = Math.floor(Date.now() / 1000) + seconds;
+  return `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
+}
+
+describe('an ID token that runs out', () => {
+  test('the app client opens its watch again with a fresh token and keeps receiving snapshots', async () => {
+    const requests: (boolean | undefined)[] = [];
+    let current = shortLivedToken(alice, 2);
+    const db = client(async (forceRefresh) => {
+      requests.push(forceRefresh);
+      if (forceRefresh) current = alice.idToken;
+      return current;
+    });
+    const seen: unknown[] = [];
+    const errors: unknown[] = [];
+    db.watchDocument('chatRooms/roomA', (snapshot) => seen.push(snapshot.data?.displayName), (error) => errors.push(error));
+    await waitFor(() => seen.length === 1);
+    await waitFor(() => requests.includes(true), 8000);
+    await seed('chatRooms/roomA', { ...room(alice.uid), displayName: 'after expiry' });
+    await waitFor(() => seen.includes('after expiry'));
+    expect(errors).toEqual([]);
+    await seed('chatRooms/roomA', room(alice.uid));
+  }, 15_000);
+
+  test('a watch that stays refused after a refresh (the token source has nothing newer) fails to its listener once', async () => {
+    const stale = shortLivedToken(alice, 1);
+    const db = client(async () => stale);
+    const errors: DocumentDatabaseError[] = [];
+    db.watchDocument('chatRooms/roomA', () => undefined, (error) => errors.push(error as DocumentDatabaseError));
+    await waitFor(() => errors.length > 0, 8000);
+    expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
+  }, 15_000);
+});
+
 describe('the protocol', () => {
   async function rawSocket(): Promise<{ send: (m: unknown) => void; next: () => Promise<any>; close: () => void }> {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/documents`);
@@ -285,6 +326,23 @@ describe('the protocol', () => {
     expect(await cors('http://localhost:8081')).toBe('http://localhost:8081');
     expect(await cors('https://evil.example')).toBeNull();
   });
+
+  test('a watch ends "unauthenticated" when its token runs out, and requests are refused', async () => {
+    const ws = await rawSocket();
+    ws.send({ type: 'auth', token: shortLivedToken(alice, 2) });
+    expect(await ws.next()).toEqual({ type: 'auth', uid: alice.uid });
+    ws.send({ id: 1, op: 'watchDocument', path: 'chatRooms/roomA' });
+    expect(await ws.next()).toMatchObject({ type: 'snapshot', watchId: 1 });
+    // Nothing changes meanwhile: the end comes from the expiry itself.
+    expect(await ws.next()).toMatchObject({ type: 'watchError', watchId: 1, code: 'unauthenticated' });
+    ws.send({ id: 2, op: 'get', path: 'chatRooms/roomA' });
+    expect(await ws.next()).toMatchObject({ type: 'error', id: 2, code: 'unauthenticated' });
+    ws.send({ type: 'auth', token: alice.idToken });
+    expect(await ws.next()).toEqual({ type: 'auth', uid: alice.uid });
+    ws.send({ id: 3, op: 'get', path: 'chatRooms/roomA' });
+    expect(await ws.next()).toMatchObject({ type: 'result', id: 3 });
+    ws.close();
+  }, 15_000);
 
   test('requests before any token are "unauthenticated"', async () => {
     const ws = await rawSocket();

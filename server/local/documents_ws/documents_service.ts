@@ -120,6 +120,8 @@ interface Connection {
   readonly socket: WebSocket;
   auth: RulesAuth | null;
   expiresAt: number | null;
+  /** Ends the watches when the token runs out, even if nothing changes meanwhile. */
+  expiryTimer: ReturnType<typeof setTimeout> | null;
   readonly watches: Map<string | number, Watch>;
   queue: Promise<void>;
 }
@@ -130,20 +132,27 @@ export interface DocumentsServiceOptions {
   /** Composite indexes of firebase/firestore.indexes.json: queries that need another one fail as in production. */
   readonly indexes?: readonly CompositeIndex[];
   readonly log?: (line: string) => void;
+  /** Clock for token expiry (tests). */
+  readonly now?: () => number;
 }
+
+/** Longest wait a timer takes; a token's expiry is re-checked after it when further away. */
+const maxTimerDelayMs = 2 ** 31 - 1;
 
 export class DocumentsService {
   private readonly connections = new Set<Connection>();
   private pendingChanges = new Set<string>();
   private flushScheduled = false;
   private readonly unsubscribe: () => void;
+  private readonly now: () => number;
 
   constructor(private readonly options: DocumentsServiceOptions) {
+    this.now = options.now ?? (() => Date.now());
     this.unsubscribe = options.engine.onCommit((paths) => this.onCommit(paths));
   }
 
   accept(socket: WebSocket): void {
-    const connection: Connection = { socket, auth: null, expiresAt: null, watches: new Map(), queue: Promise.resolve() };
+    const connection: Connection = { socket, auth: null, expiresAt: null, expiryTimer: null, watches: new Map(), queue: Promise.resolve() };
     this.connections.add(connection);
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
@@ -152,6 +161,7 @@ export class DocumentsService {
       });
     });
     socket.on('close', () => {
+      this.setExpiry(connection, null);
       connection.watches.clear();
       this.connections.delete(connection);
     });
@@ -159,7 +169,10 @@ export class DocumentsService {
 
   close(): void {
     this.unsubscribe();
-    for (const connection of this.connections) connection.socket.close(1001, 'shutting down');
+    for (const connection of this.connections) {
+      this.setExpiry(connection, null);
+      connection.socket.close(1001, 'shutting down');
+    }
     this.connections.clear();
   }
 
@@ -199,7 +212,7 @@ export class DocumentsService {
   private async authenticate(connection: Connection, token: unknown): Promise<void> {
     if (token === null) {
       connection.auth = null;
-      connection.expiresAt = null;
+      this.setExpiry(connection, null);
       this.send(connection, { type: 'auth', uid: null });
     } else if (typeof token !== 'string' || token.length === 0) {
       this.send(connection, { type: 'authError', code: 'invalid-argument', message: '"token" must be a string or null.' });
@@ -209,11 +222,11 @@ export class DocumentsService {
       if (!outcome.ok) {
         // A refused token leaves the connection signed out: nothing runs on an identity we could not check.
         connection.auth = null;
-        connection.expiresAt = null;
+        this.setExpiry(connection, null);
         this.send(connection, { type: 'authError', code: 'unauthenticated', message: outcome.reason });
       } else {
         connection.auth = outcome.auth;
-        connection.expiresAt = tokenExpiryMillis(token);
+        this.setExpiry(connection, tokenExpiryMillis(token));
         this.send(connection, { type: 'auth', uid: outcome.auth.uid });
       }
     }
@@ -223,10 +236,34 @@ export class DocumentsService {
 
   private requireAuth(connection: Connection): RulesAuth {
     if (connection.auth === null) throw new DocumentDatabaseError('unauthenticated', 'A signed-in user is required.');
-    if (connection.expiresAt !== null && Date.now() >= connection.expiresAt) {
-      throw new DocumentDatabaseError('unauthenticated', 'The ID token has expired; send a fresh one.');
-    }
+    if (this.expired(connection)) throw new DocumentDatabaseError('unauthenticated', 'The ID token has expired; send a fresh one.');
     return connection.auth;
+  }
+
+  private expired(connection: Connection): boolean {
+    return connection.expiresAt !== null && this.now() >= connection.expiresAt;
+  }
+
+  /** Records the token's expiry and arranges for the watches to be judged again when it comes. */
+  private setExpiry(connection: Connection, expiresAt: number | null): void {
+    connection.expiresAt = expiresAt;
+    if (connection.expiryTimer) clearTimeout(connection.expiryTimer);
+    connection.expiryTimer = null;
+    if (expiresAt === null) return;
+    const arm = () => {
+      const delay = Math.max(0, (connection.expiresAt ?? 0) - this.now());
+      connection.expiryTimer = setTimeout(() => {
+        connection.expiryTimer = null;
+        if (connection.expiresAt !== expiresAt) return;
+        if (!this.expired(connection)) {
+          arm();
+          return;
+        }
+        connection.queue = connection.queue.then(() => this.refreshWatches(connection, null));
+      }, Math.min(delay, maxTimerDelayMs));
+      connection.expiryTimer.unref?.();
+    };
+    arm();
   }
 
   private environment(auth: RulesAuth | null): RulesEnvironment {
@@ -379,8 +416,11 @@ export class DocumentsService {
   /** Re-runs the watches a change may touch (all of them when `changed` is null), rules included. */
   private refreshWatches(connection: Connection, changed: ReadonlySet<string> | null): void {
     const env = this.environment(connection.auth);
+    // An expired token ends every watch, whether or not its data changed: the client re-opens them with a fresh one.
+    const expired = connection.auth !== null && this.expired(connection);
     for (const [watchId, watch] of [...connection.watches]) {
       try {
+        if (expired) throw new DocumentDatabaseError('unauthenticated', 'The ID token has expired; send a fresh one.');
         if (watch.kind === 'document') {
           const dependency = ruleDependency(parentCollection(watch.path));
           if (changed && !changed.has(watch.path) && !(dependency && changed.has(dependency))) continue;
