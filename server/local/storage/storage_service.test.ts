@@ -33,6 +33,22 @@ test('an uploaded photo comes back, bytes and content type, from its download UR
   expect((await fetch(url.replace(/token=[^&]+/, 'token=guessed'))).status).toBe(403);
 });
 
+test('a download URL with a wrong token answers the same whether or not the object exists', async () => {
+  const storage = new LocalObjectStorage({ servicesUrl: server.url, getIdToken: async () => alice.idToken });
+  const existing = `users/${alice.uid}/exists.jpg`;
+  await storage.putBytes(existing, jpeg, 'image/jpeg');
+  const token = new URL(await storage.getDownloadUrl(existing)).searchParams.get('token')!;
+  const answer = async (path: string, guess: string) => {
+    const response = await fetch(`${server.url}/storage/o/${encodeURIComponent(path)}?alt=media&token=${guess}`);
+    return { status: response.status, body: await response.text() };
+  };
+  const missing = `users/${alice.uid}/missing.jpg`;
+  for (const guess of ['guessed', token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')), token]) {
+    expect(await answer(missing, guess)).toEqual(await answer(existing, guess === token ? 'guessed' : guess));
+  }
+  expect((await answer(missing, token)).status).toBe(403);
+});
+
 test('the owner check: another user can neither write nor read in my folder', async () => {
   const asBob = new LocalObjectStorage({ servicesUrl: server.url, getIdToken: async () => bob.idToken });
   const asAlice = new LocalObjectStorage({ servicesUrl: server.url, getIdToken: async () => alice.idToken });

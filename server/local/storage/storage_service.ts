@@ -42,6 +42,9 @@ export function objectPathProblem(path: string): string | null {
   return null;
 }
 
+/** Compared against when no object exists, so both refusals take the same path. */
+const absentObjectToken = randomBytes(24).toString('base64url');
+
 const contentTypePattern = /^[a-z0-9!#$&^_.+-]+\/[a-z0-9!#$&^_.+-]+(\s*;.*)?$/i;
 
 export class StorageService {
@@ -72,13 +75,16 @@ export class StorageService {
     return row ? this.info(row) : undefined;
   }
 
-  /** The bytes behind a download URL, when the token matches the object's. */
-  readWithToken(path: string, token: string): { bytes: Buffer; contentType: string } | 'not-found' | 'forbidden' {
+  /**
+   * The bytes behind a download URL, when the token matches the object's. A missing object is
+   * refused like a wrong token, so a guessed URL does not tell whether the object exists.
+   */
+  readWithToken(path: string, token: string): { bytes: Buffer; contentType: string } | 'forbidden' {
     const row = this.row(path, true);
-    if (!row) return 'not-found';
-    const expected = Buffer.from(row.download_token);
+    const expected = Buffer.from(row?.download_token ?? absentObjectToken);
     const given = Buffer.from(token);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return 'forbidden';
+    const matches = expected.length === given.length && timingSafeEqual(expected, given);
+    if (!row || !matches) return 'forbidden';
     return { bytes: row.bytes, contentType: row.content_type };
   }
 
@@ -167,8 +173,7 @@ export function storageRoutes(service: StorageService, verifier: IdTokenVerifier
     const wantsMedia = c.req.query('alt') === 'media';
     if (wantsMedia && token !== undefined) {
       const found = service.readWithToken(path, token);
-      if (found === 'not-found') return errorResponse(c, 404, 'no such object');
-      if (found === 'forbidden') return errorResponse(c, 403, 'the download token does not match');
+      if (found === 'forbidden') return errorResponse(c, 403, 'the download URL does not open an object');
       return media(found);
     }
     const authOutcome = await authenticateHeader(verifier, c.req.header('authorization'));
