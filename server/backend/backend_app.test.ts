@@ -230,6 +230,26 @@ describe('request validation', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) });
   });
 
+  test.each([
+    ['a lone continuation byte', [0x80]],
+    ['a truncated sequence', [0xe3, 0x81]],
+    ['an overlong encoding', [0xc0, 0xaf]],
+    ['a UTF-16 surrogate', [0xed, 0xa0, 0x80]],
+  ])('%s in the question → 400, not read with replacement characters', async (_name, bytes) => {
+    for (const endpoint of ['/api/completions', '/api/imageGeneration']) {
+      const json = Buffer.from(JSON.stringify(endpoint === '/api/completions' ? completionBody('XX') : { prompt: 'XX' }));
+      const at = json.indexOf('XX');
+      const body = Buffer.concat([json.subarray(0, at), Buffer.from(bytes), json.subarray(at + 2)]);
+      const response = await fetch(`${base}${endpoint}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: new Uint8Array(body),
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toEqual({ error: 'request body is not valid UTF-8' });
+    }
+  });
+
   test('a body over the size limit → 413', async () => {
     const response = await post(base, '/api/completions', completionBody('あ'.repeat(600 * 1024)));
     expect(response.status).toBe(413);

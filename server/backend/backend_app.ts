@@ -193,9 +193,16 @@ async function authenticate(c: Context, verifier: IdTokenVerifier, logger: Backe
 }
 
 async function readJson<T>(c: Context, decode: (json: unknown) => DecodeResult<T>): Promise<T | Response> {
+  let text: string;
+  try {
+    // Strict: a body that is not UTF-8 is refused, never read with replacement characters.
+    text = new TextDecoder('utf-8', { fatal: true }).decode(await c.req.arrayBuffer());
+  } catch {
+    return c.json({ error: 'request body is not valid UTF-8' }, 400);
+  }
   let json: unknown;
   try {
-    json = JSON.parse(await c.req.text());
+    json = JSON.parse(text);
   } catch {
     return c.json({ error: 'request body is not valid JSON' }, 400);
   }

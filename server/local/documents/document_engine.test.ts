@@ -515,3 +515,40 @@ describe('service hooks', () => {
     expect(db.getNow('rooms/r1/messages/m1').exists).toBe(false);
   });
 });
+
+describe('the 1 MiB document limit', () => {
+  // "big/doc" names 4 + 4 + 16 bytes; the field name "text" 5; the string its bytes + 1; the document 32 more.
+  const overhead = 24 + 5 + 1 + 32;
+  const limit = 1024 * 1024;
+
+  test.each([
+    ['exactly at the limit', 'a'.repeat(limit - overhead), undefined],
+    ['one byte over', 'a'.repeat(limit - overhead + 1), 'invalid-argument'],
+    ['over in UTF-8 bytes, not in characters', 'あ'.repeat(Math.ceil((limit - overhead + 1) / 3)), 'invalid-argument'],
+  ])('a set %s', async (_name, text, code) => {
+    const write = db.setDocument('big/doc', { text });
+    if (code) await expectCode(write, code);
+    else await write;
+    expect((await db.getDocument('big/doc')).exists).toBe(code === undefined);
+  });
+
+  test('an update or a batch that would grow a document past it writes nothing', async () => {
+    await db.setDocument('big/doc', { text: 'a'.repeat(limit / 2) });
+    await expectCode(db.updateDocument('big/doc', { more: 'b'.repeat(limit / 2) }), 'invalid-argument');
+    const batch = db.batch();
+    batch.set('big/other', { small: true });
+    batch.set('big/doc', { text: 'a'.repeat(limit / 2) }, { merge: true });
+    batch.update('big/doc', { more: 'b'.repeat(limit / 2) });
+    await expectCode(batch.commit(), 'invalid-argument');
+    expect((await db.getDocument('big/other')).exists).toBe(false);
+    expect(Object.keys((await db.getDocument('big/doc')).data ?? {})).toEqual(['text']);
+  });
+
+  test('nested maps, arrays, references and timestamps count as Firestore counts them', async () => {
+    // map key "m" 2 + (key "r" 2 + reference "a/b" (2 + 2 + 16) + key "l" 2 + [8, 1, 8] + key "s" 2 + string)
+    const fixed = 24 + 2 + 2 + 20 + 2 + 17 + 2 + 32;
+    const data = (length: number) => ({ m: { r: new DocumentReference('a/b'), l: [1.5, true, Timestamp.fromMillis(0)], s: 'x'.repeat(length - 1) } });
+    await db.setDocument('big/doc', data(limit - fixed));
+    await expectCode(db.setDocument('big/doc', data(limit - fixed + 1)), 'invalid-argument');
+  });
+});

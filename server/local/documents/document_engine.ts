@@ -21,6 +21,7 @@ import {
 } from '../../../kivoa/platform/document_database/document_database';
 import type { WriteOperation } from '../../../kivoa/platform/document_database/wire_codec';
 import { collectingWriteBatch } from '../../../kivoa/platform/document_database/write_batch';
+import { documentSize, maxDocumentBytes } from './document_size';
 import { documentIdOf, parentCollectionOf, parseCollectionPath, parseDocumentPath } from './paths';
 import { MemoryPersistence, type DocumentChange, type DocumentPersistence } from './persistence';
 import { compileQuery, evaluateQuery, queryCovers, type CompiledQuery, type StoredDocument } from './query';
@@ -290,6 +291,17 @@ export class DocumentEngine implements DocumentDatabase {
     for (const write of writes) {
       const current = result.has(write.path) ? (result.get(write.path) ?? null) : (this.documents.get(write.path) ?? null);
       result.set(write.path, applyWrite(current, write, now));
+    }
+    for (const [path, data] of result) {
+      if (data === null) continue;
+      const size = documentSize(path, data);
+      // As Cloud Firestore refuses it: a local run must not accept what production would not.
+      if (size > maxDocumentBytes) {
+        throw new DocumentDatabaseError(
+          'invalid-argument',
+          `Document "${path}" cannot be written because its size (${size.toLocaleString('en-US')} bytes) exceeds the maximum allowed size of ${maxDocumentBytes.toLocaleString('en-US')} bytes.`,
+        );
+      }
     }
     return result;
   }

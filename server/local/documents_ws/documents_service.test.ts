@@ -344,6 +344,16 @@ describe('the protocol', () => {
     ws.close();
   }, 15_000);
 
+  test('a query ordering by the same field twice is "invalid-argument", not a missing index', async () => {
+    const twice: QuerySpec = { ...ownRooms(alice.uid), orderBy: [{ field: 'updatedAt', direction: 'desc' }, { field: 'updatedAt', direction: 'asc' }] };
+    await expect(asAlice.runQuery(twice)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+
+  test('a document over 1 MiB is "invalid-argument" and is not stored', async () => {
+    await expect(asAlice.setDocument(`users/${alice.uid}/loginInfo/big`, { text: 'a'.repeat(1024 * 1024) })).rejects.toMatchObject({ code: 'invalid-argument' });
+    expect((await stored(`users/${alice.uid}/loginInfo/big`)).exists).toBe(false);
+  });
+
   test('requests before any token are "unauthenticated"', async () => {
     const ws = await rawSocket();
     ws.send({ id: 1, op: 'get', path: 'publicNotifications/n1' });

@@ -40,6 +40,7 @@ import {
   type WriteOperation,
 } from '../../../kivoa/platform/document_database/wire_codec';
 import type { IdTokenVerifier } from '../../shared/id_token_verifier';
+import { compileQuery } from '../documents/query';
 import { authenticateToken } from '../request_auth';
 import { allowsDocumentAccess, allowsQuery, type DocumentAccess, type RulesAuth, type RulesEnvironment } from '../rules/firestore_rules';
 import { missingIndexFor, type CompositeIndex } from './index_check';
@@ -272,6 +273,8 @@ export class DocumentsService {
   }
 
   private checkQuery(auth: RulesAuth | null, query: QuerySpec): void {
+    // A malformed query (the same field ordered twice, …) is the caller's mistake, whatever the index.
+    compileQuery(query);
     if (!allowsQuery(this.environment(auth), query)) throw denied();
     const missing = this.options.indexes ? missingIndexFor(query, this.options.indexes) : null;
     if (missing) throw new DocumentDatabaseError('failed-precondition', `The query requires an index: ${missing}`);
