@@ -32,6 +32,7 @@ import { DocumentsService } from './local/documents_ws/documents_service';
 import { loadCompositeIndexes } from './local/documents_ws/index_check';
 import { errorResponse } from './local/http_errors';
 import { PushService } from './local/push/push_service';
+import { authenticateHeader } from './local/request_auth';
 import { loadRemoteConfigTemplate, RemoteConfigService } from './local/remote_config/remote_config_service';
 import { clearServiceDatabase, openServiceDatabase } from './local/service_database';
 import { StorageService, storageRoutes } from './local/storage/storage_service';
@@ -135,9 +136,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   for (const prefix of ['/storage/*', '/analytics/*', '/crash/*', '/remote-config']) app.use(prefix, localCors);
 
   app.get('/', (c) => c.json({ service: 'kivoa local services', status: 'ok' }));
-  app.get('/remote-config', (c) => c.json(remoteConfig.fetch()));
+  app.get('/remote-config', async (c) => {
+    const outcome = await authenticateHeader(verifier, c.req.header('authorization'));
+    if (!outcome.ok) return errorResponse(c, 401, outcome.reason);
+    return c.json(remoteConfig.fetch());
+  });
   app.route('/storage', storageRoutes(storage, verifier));
-  app.route('/', telemetryRoutes(telemetry));
+  app.route('/', telemetryRoutes(telemetry, verifier));
   app.route(
     '/__admin',
     adminRoutes({

@@ -33,13 +33,19 @@ export async function readBodyWithLimit(request: Request, limit: number): Promis
   return out;
 }
 
-/** Parses a JSON body of at most `limit` bytes; undefined when it is missing, too long or not JSON. */
-export async function readJsonBody(request: Request, limit = 1024 * 1024): Promise<unknown> {
-  const bytes = await readBodyWithLimit(request, limit);
-  if (!bytes) return undefined;
+/** What a JSON request body turned out to be. */
+export type JsonBody = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly response: Response };
+
+/**
+ * Parses a JSON body of at most `limit` bytes; a longer one answers 413, one that is not UTF-8
+ * JSON 400, so the caller's validation sees only a parsed value.
+ */
+export async function readJsonBody(c: Context, limit = 1024 * 1024): Promise<JsonBody> {
+  const bytes = await readBodyWithLimit(c.req.raw, limit);
+  if (!bytes) return { ok: false, response: errorResponse(c, 413, `the body is larger than ${limit} bytes`) };
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return { ok: true, value: JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)) };
   } catch {
-    return undefined;
+    return { ok: false, response: errorResponse(c, 400, bytes.byteLength === 0 ? 'a JSON body is required' : 'the body is not valid JSON') };
   }
 }

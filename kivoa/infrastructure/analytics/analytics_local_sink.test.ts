@@ -59,7 +59,7 @@ describe('analytics through the local sink', () => {
 
   test('pushing a named screen reports its screen view', async () => {
     const other = await signUpAnonymous();
-    const client = new LocalAnalyticsClient({ servicesUrl: server.url });
+    const client = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken: async () => other.idToken });
     await client.setUserId(other.uid);
     const observer = new AnalyticsNavigatorObserver(client);
     observer.onStateChange({ index: 0, routes: [{ key: 'b', name: 'BasePage' }] });

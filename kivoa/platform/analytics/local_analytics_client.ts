@@ -1,22 +1,25 @@
 /**
  * AnalyticsClient of local mode: every event and screen view goes to the local analytics sink
- * (`<servicesUrl>/analytics/events`) with the user id that was set, and the call completes when
- * the sink has accepted it (a refusal or a network failure rejects).
+ * (`<servicesUrl>/analytics/events`) with the user id that was set and the signed-in user's ID
+ * token, and the call completes when the sink has accepted it (a refusal, no signed-in user or a
+ * network failure rejects).
  */
 import type { AnalyticsClient, AnalyticsParameterValue } from './analytics_client';
 
 export interface LocalAnalyticsClientOptions {
   readonly servicesUrl: string;
-  /** Analytics identifies by the set user id, not by ID token; accepted for a uniform set-up. */
-  readonly getIdToken?: () => Promise<string | null>;
+  /** The signed-in user's ID token: the sink records nothing without one. */
+  readonly getIdToken: () => Promise<string | null>;
 }
 
 export class LocalAnalyticsClient implements AnalyticsClient {
   private readonly url: string;
+  private readonly getIdToken: () => Promise<string | null>;
   private userId: string | null = null;
 
   constructor(options: LocalAnalyticsClientOptions) {
     this.url = `${options.servicesUrl.replace(/\/+$/, '')}/analytics/events`;
+    this.getIdToken = options.getIdToken;
   }
 
   async logEvent(name: string, parameters?: Readonly<Record<string, AnalyticsParameterValue>>): Promise<void> {
@@ -32,7 +35,13 @@ export class LocalAnalyticsClient implements AnalyticsClient {
   }
 
   private async post(body: Record<string, unknown>): Promise<void> {
-    const response = await fetch(this.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const token = await this.getIdToken();
+    if (!token) throw new Error(`analytics cannot record "${String(body.name)}": nobody is signed in`);
+    const response = await fetch(this.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
     if (!response.ok) {
       let reason = `status ${response.status}`;
       try {

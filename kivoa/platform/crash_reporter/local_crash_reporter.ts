@@ -1,15 +1,16 @@
 /**
  * CrashReporter of local mode: reports go to the local crash sink (`<servicesUrl>/crash/reports`).
  * Like a crash reporter must, it never throws from recordError: a report that cannot be delivered
- * is written to the development log instead.
+ * is written to the development log instead. The sink needs the signed-in user's ID token; a report
+ * made before anyone is signed in waits (a few at most) and goes out with the next one that can.
  */
 import { logger } from '../../core/utils/logger';
 import type { CrashReporter } from './crash_reporter';
 
 export interface LocalCrashReporterOptions {
   readonly servicesUrl: string;
-  /** Crash reports identify by the set user identifier; accepted for a uniform set-up. */
-  readonly getIdToken?: () => Promise<string | null>;
+  /** The signed-in user's ID token, which the sink requires. */
+  readonly getIdToken: () => Promise<string | null>;
 }
 
 function describe(error: unknown): { name: string | null; message: string; stack: string | null } {
@@ -22,13 +23,21 @@ function describe(error: unknown): { name: string | null; message: string; stack
   }
 }
 
+/** Reports kept while nobody is signed in; older ones give way. */
+const maxWaitingReports = 20;
+
+type Report = ReturnType<typeof describe> & { fatal: boolean; reason: string | null; userId: string | null };
+
 export class LocalCrashReporter implements CrashReporter {
   private readonly url: string;
+  private readonly getIdToken: () => Promise<string | null>;
   private enabled = true;
   private userId: string | null = null;
+  private waiting: Report[] = [];
 
   constructor(options: LocalCrashReporterOptions) {
     this.url = `${options.servicesUrl.replace(/\/+$/, '')}/crash/reports`;
+    this.getIdToken = options.getIdToken;
   }
 
   async setCollectionEnabled(enabled: boolean): Promise<void> {
@@ -41,9 +50,30 @@ export class LocalCrashReporter implements CrashReporter {
 
   async recordError(error: unknown, options: { readonly fatal: boolean; readonly reason?: string }): Promise<void> {
     if (!this.enabled) return;
-    const body = { ...describe(error), fatal: options.fatal, reason: options.reason ?? null, userId: this.userId };
+    const report: Report = { ...describe(error), fatal: options.fatal, reason: options.reason ?? null, userId: this.userId };
+    let token: string | null = null;
     try {
-      const response = await fetch(this.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      token = await this.getIdToken();
+    } catch (failure) {
+      logger.warning('LocalCrashReporter: no ID token for the crash sink', failure);
+    }
+    if (!token) {
+      logger.warning(`LocalCrashReporter: nobody is signed in yet; the report waits: ${report.message}`);
+      this.waiting = [...this.waiting, report].slice(-maxWaitingReports);
+      return;
+    }
+    const reports = [...this.waiting, report];
+    this.waiting = [];
+    for (const body of reports) await this.send(body, token);
+  }
+
+  private async send(body: Report, token: string): Promise<void> {
+    try {
+      const response = await fetch(this.url, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+      });
       if (!response.ok) logger.warning(`LocalCrashReporter: the crash sink refused a report (status ${response.status})`);
     } catch (failure) {
       logger.warning('LocalCrashReporter: the crash sink cannot be reached', failure);

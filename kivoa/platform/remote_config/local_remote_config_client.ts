@@ -7,8 +7,8 @@ import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue, Remot
 
 export interface LocalRemoteConfigClientOptions {
   readonly servicesUrl: string;
-  /** Not needed by the service (Remote Config does not identify the user); accepted for a uniform set-up. */
-  readonly getIdToken?: () => Promise<string | null>;
+  /** The signed-in user's ID token, which the service requires. */
+  readonly getIdToken: () => Promise<string | null>;
   /** Clock for the fetch interval (tests). */
   readonly now?: () => number;
 }
@@ -38,6 +38,7 @@ class Value implements RemoteConfigValue {
 export class LocalRemoteConfigClient implements RemoteConfigClient {
   private readonly url: string;
   private readonly now: () => number;
+  private readonly getIdToken: () => Promise<string | null>;
   private settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 60 * 60 * 1000 };
   private defaults: Record<string, string> = {};
   private fetched: { entries: Record<string, string>; version: number; at: number } | null = null;
@@ -46,6 +47,7 @@ export class LocalRemoteConfigClient implements RemoteConfigClient {
   constructor(options: LocalRemoteConfigClientOptions) {
     this.url = `${options.servicesUrl.replace(/\/+$/, '')}/remote-config`;
     this.now = options.now ?? (() => Date.now());
+    this.getIdToken = options.getIdToken;
   }
 
   async setConfigSettings(settings: RemoteConfigSettings): Promise<void> {
@@ -84,7 +86,9 @@ export class LocalRemoteConfigClient implements RemoteConfigClient {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.settings.fetchTimeoutMillis);
     try {
-      const response = await fetch(this.url, { signal: controller.signal });
+      const token = await this.getIdToken();
+      if (!token) throw new Error('remote config cannot be fetched: nobody is signed in');
+      const response = await fetch(this.url, { signal: controller.signal, headers: { Authorization: `Bearer ${token}` } });
       if (!response.ok) throw new Error(`remote config fetch failed with status ${response.status}`);
       const body = (await response.json()) as { entries?: unknown; templateVersion?: unknown };
       const entries = body.entries;

@@ -43,7 +43,7 @@ describe('with one server', () => {
 
   test('remote config: template defaults, then published values after the fetch interval', async () => {
     let now = 1_000_000;
-    const client = new LocalRemoteConfigClient({ servicesUrl: server.url, now: () => now });
+    const client = new LocalRemoteConfigClient({ servicesUrl: server.url, now: () => now, getIdToken: async () => user.idToken });
     await client.setConfigSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 720_000 });
     await client.setDefaults({});
     expect(client.getValue('is_app_auth_enabled').source).toBe('static');
@@ -64,7 +64,7 @@ describe('with one server', () => {
   });
 
   test('analytics: events with parameters, screen views and the set user id reach the sink', async () => {
-    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url });
+    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken: async () => user.idToken });
     await analytics.logEvent('show_drawer');
     await analytics.setUserId(user.uid);
     await analytics.logEvent('send_prompt_image_analysis', { prompt: 'これは何？', total_image_count: 3 });
@@ -78,14 +78,14 @@ describe('with one server', () => {
   });
 
   test('analytics: a name the service would refuse fails the call and is not stored', async () => {
-    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url });
+    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken: async () => user.idToken });
     await expect(analytics.logEvent('send-prompt')).rejects.toThrow(/send-prompt/);
     await expect(analytics.logEvent('firebase_thing')).rejects.toThrow();
     expect((await admin(server, '/analytics/events?name=send-prompt')).body.events).toEqual([]);
   });
 
   test('crash reports: fatal flag, stack and user id; nothing while collection is off', async () => {
-    const reporter = new LocalCrashReporter({ servicesUrl: server.url });
+    const reporter = new LocalCrashReporter({ servicesUrl: server.url, getIdToken: async () => user.idToken });
     await reporter.setUserIdentifier(user.uid);
     await reporter.recordError(new TypeError('boom'), { fatal: true, reason: 'FlutterError' });
     await reporter.recordError('plain text failure', { fatal: false });
@@ -99,8 +99,43 @@ describe('with one server', () => {
     expect((await admin(server, '/crash/reports?fatal=true')).body.reports).toHaveLength(1);
   });
 
+  test.each([
+    ['/analytics/events', 'POST', { kind: 'event', name: 'show_drawer', userId: 'forged-user' }],
+    ['/crash/reports', 'POST', { fatal: true, message: 'forged', userId: 'forged-user' }],
+    ['/remote-config', 'GET', undefined],
+  ])('%s refuses a request without a valid ID token and records nothing', async (route, method, body) => {
+    for (const authorization of [undefined, 'Bearer not-a-token', `Basic ${user.idToken}`]) {
+      const response = await fetch(`${server.url}${route}`, {
+        method,
+        headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      expect(response.status).toBe(401);
+    }
+    expect((await admin(server, '/analytics/events?userId=forged-user')).body.events).toEqual([]);
+    expect((await admin(server, '/crash/reports?userId=forged-user')).body.reports).toEqual([]);
+  });
+
+  test('signed out, analytics and remote config fail the call; a crash report waits for a signed-in user', async () => {
+    let token: string | null = null;
+    const analytics = new LocalAnalyticsClient({ servicesUrl: server.url, getIdToken: async () => token });
+    await expect(analytics.logEvent('show_drawer')).rejects.toThrow(/signed in/);
+    const remote = new LocalRemoteConfigClient({ servicesUrl: server.url, getIdToken: async () => token });
+    await expect(remote.fetchAndActivate()).rejects.toThrow(/signed in/);
+    const reporter = new LocalCrashReporter({ servicesUrl: server.url, getIdToken: async () => token });
+    await reporter.setUserIdentifier(`early-${user.uid}`);
+    await reporter.recordError(new Error('before sign-in'), { fatal: true });
+    expect((await admin(server, `/crash/reports?userId=early-${user.uid}`)).body.reports).toEqual([]);
+    token = user.idToken;
+    await reporter.recordError(new Error('after sign-in'), { fatal: false });
+    expect((await admin(server, `/crash/reports?userId=early-${user.uid}`)).body.reports.map((r: { message: string }) => r.message)).toEqual([
+      'before sign-in',
+      'after sign-in',
+    ]);
+  });
+
   test('crash reports never throw, even with the sink unreachable', async () => {
-    const reporter = new LocalCrashReporter({ servicesUrl: 'http://127.0.0.1:9' });
+    const reporter = new LocalCrashReporter({ servicesUrl: 'http://127.0.0.1:9', getIdToken: async () => user.idToken });
     await expect(reporter.recordError(new Error('x'), { fatal: true })).resolves.toBeUndefined();
   });
 

@@ -114,16 +114,18 @@ describe('scripted chat responses', () => {
 
 describe('remote config publishing', () => {
   test('published values replace the template defaults in what the app fetches', async () => {
-    const before = await (await fetch(`${server.url}/remote-config`)).json();
+    const user = await signUpAnonymous();
+    const fetchConfig = () => fetch(`${server.url}/remote-config`, { headers: { Authorization: `Bearer ${user.idToken}` } });
+    const before = await (await fetchConfig()).json();
     expect(before.entries).toEqual({ image_generation_beta_test_enabled: 'false', is_app_auth_enabled: 'false' });
     const published = await admin(server, '/remote-config', { method: 'PUT', body: { values: { is_app_auth_enabled: 'true' } } });
     expect(published.status).toBe(200);
-    const after = await (await fetch(`${server.url}/remote-config`)).json();
+    const after = await (await fetchConfig()).json();
     expect(after.entries.is_app_auth_enabled).toBe('true');
     expect(after.templateVersion).toBe(before.templateVersion + 1);
     // null takes a value back to the template default.
     await admin(server, '/remote-config', { method: 'PUT', body: { values: { is_app_auth_enabled: null } } });
-    expect((await (await fetch(`${server.url}/remote-config`)).json()).entries.is_app_auth_enabled).toBe('false');
+    expect((await (await fetchConfig()).json()).entries.is_app_auth_enabled).toBe('false');
   });
 
   test.each([
@@ -137,6 +139,29 @@ describe('remote config publishing', () => {
   });
 });
 
+describe('bodies that cannot be read', () => {
+  const oversized = (bytes: number) => JSON.stringify({ status: 200, body: 'x'.repeat(bytes) });
+
+  test.each([
+    ['a scripted response over 16 MiB', '/__admin/scripted/completions', oversized(16 * 1024 * 1024), 'admin', 413],
+    ['a document over the body limit', '/__admin/documents/banners/b9', oversized(4 * 1024 * 1024), 'admin', 413],
+    ['an analytics event over 1 MiB', '/analytics/events', JSON.stringify({ kind: 'event', name: 'x', params: { a: 'x'.repeat(1024 * 1024) } }), 'user', 413],
+    ['a scripted response that is not JSON', '/__admin/scripted/completions', '{"status": 200,', 'admin', 400],
+    ['an analytics event that is not JSON', '/analytics/events', 'kind=event', 'user', 400],
+  ])('%s answers %i with a clear error', async (_name, route, body, who, status) => {
+    const user = await signUpAnonymous();
+    const response = await fetch(`${server.url}${route}`, {
+      method: route.includes('/documents/') ? 'PUT' : 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${who === 'admin' ? server.adminToken : user.idToken}` },
+      body,
+    });
+    expect(response.status).toBe(status);
+    const answer = (await response.json()) as { error: string };
+    expect(answer.error).toMatch(status === 413 ? /larger than \d+ bytes/ : /not valid JSON/);
+    expect((await admin(server, '/scripted')).body.pending.completions).toBe(0);
+  });
+});
+
 test('reset deletes documents, objects, events and published values', async () => {
   const user = await signUpAnonymous();
   await admin(server, '/documents/banners/b1', { method: 'PUT', body: { data: encodeWriteData({ isHidden: false }) } });
@@ -145,7 +170,12 @@ test('reset deletes documents, objects, events and published values', async () =
     headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'image/jpeg' },
     body: new Uint8Array([1]),
   });
-  await fetch(`${server.url}/analytics/events`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ kind: 'event', name: 'show_drawer' }) });
+  await fetch(`${server.url}/analytics/events`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${user.idToken}` },
+    body: JSON.stringify({ kind: 'event', name: 'show_drawer' }),
+  });
+  expect((await admin(server, '/analytics/events')).body.events).toHaveLength(1);
   await admin(server, '/remote-config', { method: 'PUT', body: { values: { is_app_auth_enabled: 'true' } } });
   expect((await admin(server, '/reset', { method: 'POST' })).status).toBe(200);
   expect((await admin(server, '/documents/banners/b1')).body.snapshot.exists).toBe(false);

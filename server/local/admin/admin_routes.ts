@@ -62,6 +62,8 @@ const remoteConfigPublishSchema = z.object({ values: z.record(z.string(), z.stri
 type Bindings = { incoming?: IncomingMessage };
 
 const maxOperatorObjectBytes = 10 * 1024 * 1024;
+/** Room for a document at Firestore's 1 MiB limit in its wire form. */
+const maxOperatorDocumentBodyBytes = 4 * 1024 * 1024;
 
 /** "/__admin/documents/a/b%20c" → "a/b c"; null when a segment does not decode. */
 function documentPathFrom(c: Context, prefix: string): string | null {
@@ -117,7 +119,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
 
   app.put('/documents/*', async (c) => {
     const path = documentPathFrom(c, documentsPrefix);
-    const body = await readJsonBody(c.req.raw);
+    const read = await readJsonBody(c, maxOperatorDocumentBodyBytes);
+    if (!read.ok) return read.response;
+    const body = read.value;
     if (!path || segmentCount(path) % 2 !== 0) return errorResponse(c, 400, 'a document path is required');
     if (typeof body !== 'object' || body === null) return errorResponse(c, 400, 'expected {"data": {...}, "merge"?: boolean}');
     const { data, merge } = body as { data?: unknown; merge?: unknown };
@@ -132,7 +136,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
 
   app.patch('/documents/*', async (c) => {
     const path = documentPathFrom(c, documentsPrefix);
-    const body = await readJsonBody(c.req.raw);
+    const read = await readJsonBody(c, maxOperatorDocumentBodyBytes);
+    if (!read.ok) return read.response;
+    const body = read.value;
     if (!path || segmentCount(path) % 2 !== 0) return errorResponse(c, 400, 'a document path is required');
     if (typeof body !== 'object' || body === null) return errorResponse(c, 400, 'expected {"data": {...}}');
     try {
@@ -156,7 +162,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
 
   app.post('/documents/*', async (c) => {
     const collection = documentPathFrom(c, documentsPrefix);
-    const body = await readJsonBody(c.req.raw);
+    const read = await readJsonBody(c, maxOperatorDocumentBodyBytes);
+    if (!read.ok) return read.response;
+    const body = read.value;
     if (!collection || segmentCount(collection) % 2 !== 1) return errorResponse(c, 400, 'a collection path is required');
     if (typeof body !== 'object' || body === null) return errorResponse(c, 400, 'expected {"data": {...}}');
     try {
@@ -170,7 +178,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
   });
 
   app.post('/query', async (c) => {
-    const body = await readJsonBody(c.req.raw);
+    const read = await readJsonBody(c, maxOperatorDocumentBodyBytes);
+    if (!read.ok) return read.response;
+    const body = read.value;
     try {
       const query = decodeQuerySpec((body as { query?: unknown } | undefined)?.query);
       return c.json({ snapshot: encodeQuerySnapshot(deps.engine.queryNow(query)) });
@@ -198,7 +208,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
 
   // --- push messages ---
   app.post('/push', async (c) => {
-    const parsed = sendPushSchema.safeParse(await readJsonBody(c.req.raw));
+    const read = await readJsonBody(c);
+    if (!read.ok) return read.response;
+    const parsed = sendPushSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
     const { token, uid, ...message } = parsed.data;
     let tokens: string[];
@@ -224,7 +236,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
   app.post('/scripted/:endpoint', async (c) => {
     const endpoint = c.req.param('endpoint') as ChatEndpoint;
     if (!chatEndpoints.includes(endpoint)) return errorResponse(c, 404, `unknown endpoint; one of ${chatEndpoints.join(', ')}`);
-    const parsed = scriptedResponseSchema.safeParse(await readJsonBody(c.req.raw, 16 * 1024 * 1024));
+    const read = await readJsonBody(c, 16 * 1024 * 1024);
+    if (!read.ok) return read.response;
+    const parsed = scriptedResponseSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
     deps.scripted.push(endpoint, parsed.data);
     return c.json({ endpoint, pending: deps.scripted.pending(endpoint) });
@@ -243,7 +257,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
   );
 
   app.put('/remote-config', async (c) => {
-    const parsed = remoteConfigPublishSchema.safeParse(await readJsonBody(c.req.raw));
+    const read = await readJsonBody(c);
+    if (!read.ok) return read.response;
+    const parsed = remoteConfigPublishSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
     try {
       return c.json(deps.remoteConfig.publish(parsed.data.values));

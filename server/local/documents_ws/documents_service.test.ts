@@ -322,7 +322,8 @@ describe('the protocol', () => {
       });
     expect(await status('https://evil.example')).toBe(403);
     expect(await status('http://127.0.0.1:8081')).toBe(101);
-    const cors = async (origin: string) => (await fetch(`${server.url}/remote-config`, { headers: { Origin: origin } })).headers.get('access-control-allow-origin');
+    const cors = async (origin: string) =>
+      (await fetch(`${server.url}/remote-config`, { headers: { Origin: origin, Authorization: `Bearer ${alice.idToken}` } })).headers.get('access-control-allow-origin');
     expect(await cors('http://localhost:8081')).toBe('http://localhost:8081');
     expect(await cors('https://evil.example')).toBeNull();
   });

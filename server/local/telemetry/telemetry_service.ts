@@ -2,9 +2,11 @@
  * The local sinks for Google Analytics for Firebase and Firebase Crashlytics: what the app sends
  * is validated, kept in the services database and listed through the admin API.
  */
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { z } from 'zod';
+import type { IdTokenVerifier } from '../../shared/id_token_verifier';
 import { errorResponse, readJsonBody } from '../http_errors';
+import { authenticateHeader } from '../request_auth';
 import type { ServiceDatabase } from '../service_database';
 
 // Analytics' own naming rules: a letter, then letters, digits and underscores, at most 40,
@@ -114,18 +116,31 @@ function firstIssue(error: z.ZodError): string {
  * HTTP routes for the app:
  * - POST /analytics/events: one event or screen view {kind, name, params?, userId?}
  * - POST /crash/reports: one report {fatal, name?, message, stack?, reason?, userId?}
- * Like the services they stand in for, these take no ID token (they identify by the set user id).
+ * Both need the signed-in user's ID token, as every request to the local services does; what
+ * they record is identified by the user id the app set.
  */
-export function telemetryRoutes(service: TelemetryService): Hono {
+export function telemetryRoutes(service: TelemetryService, verifier: IdTokenVerifier): Hono {
   const app = new Hono();
+  // Named paths only: this app is mounted at the root, beside every other route.
+  const requireUser: MiddlewareHandler = async (c, next) => {
+    const outcome = await authenticateHeader(verifier, c.req.header('authorization'));
+    if (!outcome.ok) return errorResponse(c, 401, outcome.reason);
+    await next();
+  };
+  app.use('/analytics/events', requireUser);
+  app.use('/crash/reports', requireUser);
   app.post('/analytics/events', async (c) => {
-    const parsed = analyticsEventSchema.safeParse(await readJsonBody(c.req.raw));
+    const read = await readJsonBody(c);
+    if (!read.ok) return read.response;
+    const parsed = analyticsEventSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstIssue(parsed.error));
     service.recordEvent(parsed.data);
     return c.json({ ok: true }, 200);
   });
   app.post('/crash/reports', async (c) => {
-    const parsed = crashReportSchema.safeParse(await readJsonBody(c.req.raw));
+    const read = await readJsonBody(c);
+    if (!read.ok) return read.response;
+    const parsed = crashReportSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstIssue(parsed.error));
     service.recordCrash(parsed.data);
     return c.json({ ok: true }, 200);

@@ -68,7 +68,7 @@ describe('remote configuration from the local services', () => {
 
   test('services that cannot be reached leave start-up with the defaults', async () => {
     RemoteConfigRepository.resetForTesting();
-    const unreachable = new LocalRemoteConfigClient({ servicesUrl: 'http://127.0.0.1:1' });
+    const unreachable = new LocalRemoteConfigClient({ servicesUrl: 'http://127.0.0.1:1', getIdToken: async () => user.idToken });
     await expect(RemoteConfigRepository.initialize({ remoteConfig: unreachable, packageInfo: storeInstall })).resolves.toBeUndefined();
     expect(RemoteConfigRepository.instance.value).toEqual(RemoteConfigData.empty());
   });
