@@ -302,12 +302,14 @@ async function runRow(row: Row): Promise<void> {
   const firstFailure = answers.findIndex((a) => a.errorState !== null);
   expect(question.errorState).toEqual(firstFailure === 0 ? errorStates[failed[0].code] : null);
 
+  const streamEndedWithoutThrow = !row.answers.some((a) => 'code' in a && a.code !== 'empty_response');
+  // Events are sent in the background, each its own verified request: wait for every one expected.
+  const expectedNames = ['create_chat_room', ...(streamEndedWithoutThrow ? ['receive_response'] : []), ...(row.event ? [row.event.name] : [])];
   const events = await eventually(async () => {
     const logged = await loggedEvents(s.user.uid);
-    if (!logged.some((e) => e.name === 'create_chat_room')) throw new Error('the send events have not arrived');
+    if (!expectedNames.every((name) => logged.some((e) => e.name === name))) throw new Error('the send events have not arrived');
     return logged;
   });
-  const streamEndedWithoutThrow = !row.answers.some((a) => 'code' in a && a.code !== 'empty_response');
   const rooms = s.container.read(chatRoomsNotifierProvider).requireValue;
   // After a failure the room is not updated: it stays a draft in memory and "receive_response" is missing.
   expect(rooms.chatRooms.find((r) => r.id === roomId)!.isDraft).toBe(!streamEndedWithoutThrow);
