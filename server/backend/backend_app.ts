@@ -78,7 +78,7 @@ export function createBackendApp(deps: BackendDeps): Hono {
   app.post('/api/completions', async (c) => {
     const user = await authenticate(c, deps.verifier, logger);
     if (user instanceof Response) return user;
-    const scripted = deps.scripted?.take('completions');
+    const scripted = deps.scripted?.take('completions', user.uid);
     if (scripted) return playScripted(c, 'completions', scripted);
 
     const body = await readJson(c, decodeCompletionRequest);
@@ -95,7 +95,7 @@ export function createBackendApp(deps: BackendDeps): Hono {
   app.post('/api/imageGeneration', async (c) => {
     const user = await authenticate(c, deps.verifier, logger);
     if (user instanceof Response) return user;
-    const scripted = deps.scripted?.take('imageGeneration');
+    const scripted = deps.scripted?.take('imageGeneration', user.uid);
     if (scripted) return playScripted(c, 'imageGeneration', scripted);
 
     const body = await readJson(c, decodeImageGenerationRequest);
@@ -106,7 +106,7 @@ export function createBackendApp(deps: BackendDeps): Hono {
   app.post('/api/image2Image', async (c) => {
     const user = await authenticate(c, deps.verifier, logger);
     if (user instanceof Response) return user;
-    const scripted = deps.scripted?.take('image2Image');
+    const scripted = deps.scripted?.take('image2Image', user.uid);
     if (scripted) return playScripted(c, 'image2Image', scripted);
 
     const body = await readJson(c, decodeImage2ImageRequest);

@@ -1,6 +1,8 @@
 /**
  * Responses queued by tests through the admin API: the next call of a chat endpoint returns the
  * queued status and body instead of asking the upstream, so any stream, error body or failure can be played.
+ * A response may name the user it is for, so people testing at once do not take each other's;
+ * one that names nobody goes to whoever calls next.
  */
 export type ChatEndpoint = 'completions' | 'imageGeneration' | 'image2Image';
 
@@ -16,6 +18,8 @@ export interface ScriptedResponse {
   readonly pieceDelayMs?: number;
   /** Close the connection after the pieces without ending the body properly (a broken transfer). */
   readonly abortAfterPieces?: boolean;
+  /** The uid whose next call receives it; absent: any user's. */
+  readonly uid?: string;
 }
 
 export class ScriptedResponseQueue {
@@ -27,16 +31,26 @@ export class ScriptedResponseQueue {
     this.queues.set(endpoint, queue);
   }
 
-  /** The next queued response for the endpoint, removed from the queue. */
-  take(endpoint: ChatEndpoint): ScriptedResponse | undefined {
-    return this.queues.get(endpoint)?.shift();
+  /** The first response queued for the endpoint that is for this user (or for anyone), removed from the queue. */
+  take(endpoint: ChatEndpoint, uid?: string): ScriptedResponse | undefined {
+    const queue = this.queues.get(endpoint);
+    if (!queue) return undefined;
+    const index = queue.findIndex((response) => response.uid === undefined || response.uid === uid);
+    return index < 0 ? undefined : queue.splice(index, 1)[0];
   }
 
-  pending(endpoint: ChatEndpoint): number {
-    return this.queues.get(endpoint)?.length ?? 0;
+  /** Queued responses for the endpoint; with a uid, only those that user's calls would take. */
+  pending(endpoint: ChatEndpoint, uid?: string): number {
+    const queue = this.queues.get(endpoint) ?? [];
+    return uid === undefined ? queue.length : queue.filter((response) => response.uid === undefined || response.uid === uid).length;
   }
 
-  clear(): void {
-    this.queues.clear();
+  /** Drops every queued response, or with a uid only those named for that user. */
+  clear(uid?: string): void {
+    if (uid === undefined) {
+      this.queues.clear();
+      return;
+    }
+    for (const [endpoint, queue] of this.queues) this.queues.set(endpoint, queue.filter((response) => response.uid !== uid));
   }
 }

@@ -101,11 +101,38 @@ describe('scripted chat responses', () => {
     expect((await admin(server, '/scripted')).body.pending.completions).toBe(0);
   });
 
+  test('a response named for a user goes to that user only; one naming nobody to whoever calls next', async () => {
+    const [alice, bob] = await Promise.all([signUpAnonymous(), signUpAnonymous()]);
+    const answer = async (user: { idToken: string }) =>
+      (
+        await fetch(`${server.url}/api/imageGeneration`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ prompt: 'x' }),
+        })
+      ).text();
+    const queue = (body: string, uid?: string) => admin(server, '/scripted/imageGeneration', { method: 'POST', body: { status: 200, body, ...(uid ? { uid } : {}) } });
+    await queue('for bob', bob.uid);
+    await queue('for bob too', bob.uid);
+    await queue('for anyone');
+    expect((await admin(server, `/scripted?uid=${alice.uid}`)).body.pending.imageGeneration).toBe(1);
+    expect((await admin(server, `/scripted?uid=${bob.uid}`)).body.pending.imageGeneration).toBe(3);
+    expect(await answer(alice)).toBe('for anyone');
+    expect(await answer(bob)).toBe('for bob');
+    // Nothing left for alice: her call goes to the upstream (a generated image).
+    expect(JSON.parse(await answer(alice))).toEqual({ imageUrl: expect.stringContaining('/storage/o/') });
+    await queue('for anyone again');
+    expect((await admin(server, `/scripted?uid=${bob.uid}`, { method: 'DELETE' })).status).toBe(200);
+    expect((await admin(server, '/scripted')).body.pending.imageGeneration).toBe(1);
+    expect(await answer(bob)).toBe('for anyone again');
+  });
+
   test.each([
     ['an unknown endpoint', '/scripted/elsewhere', { status: 200, body: '' }, 404],
     ['a status out of range', '/scripted/completions', { status: 99, body: '' }, 400],
     ['a body that is neither text nor pieces', '/scripted/imageGeneration', { status: 200, body: 5 }, 400],
     ['an unknown key', '/scripted/image2Image', { status: 200, body: '', extra: true }, 400],
+    ['an empty uid', '/scripted/completions', { status: 200, body: '', uid: '' }, 400],
   ])('refused: %s, nothing queued', async (_name, path, body, status) => {
     expect((await admin(server, path, { method: 'POST', body })).status).toBe(status);
     expect((await admin(server, '/scripted')).body.pending).toEqual({ completions: 0, imageGeneration: 0, image2Image: 0 });

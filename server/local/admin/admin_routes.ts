@@ -54,6 +54,7 @@ const scriptedResponseSchema = z
     body: z.union([z.string(), z.array(z.string()).max(10_000)]),
     pieceDelayMs: z.number().int().min(0).max(60_000).optional(),
     abortAfterPieces: z.boolean().optional(),
+    uid: z.string().min(1).max(128).optional(),
   })
   .strict();
 
@@ -244,10 +245,15 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
     return c.json({ endpoint, pending: deps.scripted.pending(endpoint) });
   });
 
-  app.get('/scripted', (c) => c.json({ pending: Object.fromEntries(chatEndpoints.map((e) => [e, deps.scripted.pending(e)])) }));
+  // ?uid=: what that user's calls would take (their own and everyone's).
+  app.get('/scripted', (c) => {
+    const uid = c.req.query('uid') || undefined;
+    return c.json({ pending: Object.fromEntries(chatEndpoints.map((e) => [e, deps.scripted.pending(e, uid)])) });
+  });
 
+  // ?uid=: only the responses named for that user.
   app.delete('/scripted', (c) => {
-    deps.scripted.clear();
+    deps.scripted.clear(c.req.query('uid') || undefined);
     return c.json({ ok: true });
   });
 
