@@ -1,6 +1,8 @@
 import path from 'node:path';
+import { DocumentReference, Timestamp } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot } from '../kivoa/platform/document_database/wire_codec';
-import { admin, startTestServer, type RunningServer } from '../server/local/test_support/local_services_harness';
+import { answerText, parseEventStream } from '../server/backend/backend_test_support';
+import { admin, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../server/local/test_support/local_services_harness';
 import { OperatorError, runOperator, type OperatorContext } from './operator';
 
 let server: RunningServer;
@@ -51,5 +53,138 @@ test.each([
 
 test('--help lists the commands', async () => {
   await runOperator(['--help'], context);
-  expect(printed.join('\n')).toMatch(/notice publish[\s\S]*system-config set[\s\S]*banner hide[\s\S]*push send[\s\S]*events/);
+  expect(printed.join('\n')).toMatch(/notice publish[\s\S]*notice delete[\s\S]*system-config delete[\s\S]*banner hide[\s\S]*push send[\s\S]*events[\s\S]*documents set[\s\S]*scripted answer[\s\S]*scripted clear/);
+});
+
+describe('documents', () => {
+  test('get prints JSON that set takes back unchanged, timestamps to the microsecond and references included', async () => {
+    const json = JSON.stringify({
+      userId: 'u1',
+      count: 3,
+      ratio: 0.5,
+      isArchived: false,
+      nothing: null,
+      tags: ['a', { nested: true }],
+      createdAt: { $timestamp: '2026-01-02T03:04:05.123456+09:00' },
+      room: { $reference: 'chatRooms/r1' },
+    });
+    await runOperator(['documents', 'set', 'operatorTest/doc1', json], context);
+    const stored = await document('operatorTest/doc1');
+    expect(stored.data!.createdAt).toEqual(new Timestamp(Date.UTC(2026, 0, 1, 18, 4, 5) / 1000, 123_456_000));
+    expect(stored.data!.room).toEqual(new DocumentReference('chatRooms/r1'));
+
+    printed = [];
+    await runOperator(['documents', 'get', 'operatorTest/doc1'], context);
+    const out = JSON.parse(printed.join('\n'));
+    expect(out.createdAt).toEqual({ $timestamp: '2026-01-01T18:04:05.123456Z' });
+    await runOperator(['documents', 'set', 'operatorTest/doc2', JSON.stringify(out)], context);
+    expect((await document('operatorTest/doc2')).data).toEqual(stored.data);
+
+    printed = [];
+    await runOperator(['documents', 'get', 'operatorTest'], context);
+    expect(Object.keys(JSON.parse(printed.join('\n'))).sort()).toEqual(['doc1', 'doc2']);
+
+    await runOperator(['documents', 'set', 'operatorTest/doc1', '{"count": 4}', '--merge'], context);
+    expect((await document('operatorTest/doc1')).data).toMatchObject({ count: 4, userId: 'u1' });
+    await runOperator(['documents', 'delete', 'operatorTest/doc1'], context);
+    expect((await document('operatorTest/doc1')).exists).toBe(false);
+  });
+
+  test.each([
+    [['documents', 'set', 'operatorTest', '{}']],
+    [['documents', 'set', 'operatorTest/bad', '[1]']],
+    [['documents', 'set', 'operatorTest/bad', '{"a":']],
+    [['documents', 'set', 'operatorTest/bad', '{"at": {"$timestamp": "yesterday"}}']],
+    [['documents', 'set', 'operatorTest/bad', '{"r": {"$reference": "chatRooms"}}']],
+    [['documents', 'set', 'operatorTest/bad']],
+    [['documents', 'get', 'operatorTest/missing']],
+    [['documents', 'delete', 'operatorTest']],
+  ])('refused without a change: %j', async (args) => {
+    await expect(runOperator(args, context)).rejects.toBeInstanceOf(OperatorError);
+    expect((await document('operatorTest/bad')).exists).toBe(false);
+  });
+
+  test('notice delete and system-config delete remove what exists and say when nothing does', async () => {
+    await runOperator(['notice', 'publish', 'server/content/notices/maintenance.json'], context);
+    await runOperator(['notice', 'delete', 'maintenance-notice'], context);
+    expect((await document('publicNotifications/maintenance-notice')).exists).toBe(false);
+    await expect(runOperator(['notice', 'delete', 'maintenance-notice'], context)).rejects.toThrow(/no such notice/);
+
+    await runOperator(['system-config', 'set', '--platform', 'ios', '--maintenance', 'false'], context);
+    await runOperator(['system-config', 'delete', '--platform', 'ios'], context);
+    expect((await document('systemConfigurations/ios')).exists).toBe(false);
+    await expect(runOperator(['system-config', 'delete', '--platform', 'ios'], context)).rejects.toBeInstanceOf(OperatorError);
+  });
+});
+
+describe('scripted', () => {
+  afterEach(() => runOperator(['scripted', 'clear'], context));
+
+  async function ask(user: TestUser, endpoint = 'completions'): Promise<{ status: number; text: string }> {
+    const body =
+      endpoint === 'completions'
+        ? { messages: [{ role: 'user', content: [{ type: 'text', text: 'こんにちは' }] }], model: 'gpt-4.1', isFirstMessage: true, userId: user.uid }
+        : { prompt: '猫' };
+    const response = await fetch(`${server.url}/api/${endpoint}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${user.idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, text: await response.text() };
+  }
+
+  const streamedText = (text: string) => answerText(parseEventStream(text));
+
+  test('an answer streams in the pieces asked for and then ends as a finished answer', async () => {
+    const user = await signUpAnonymous();
+    await runOperator(['scripted', 'answer', 'こんにちは、世界', '--pieces', '3'], context);
+    const { status, text } = await ask(user);
+    expect(status).toBe(200);
+    const events = parseEventStream(text);
+    // Three pieces of text, then the stop chunk.
+    expect(events.filter((e) => e.kind === 'chunk')).toHaveLength(4);
+    expect(streamedText(text)).toBe('こんにちは、世界');
+    expect(events.at(-1)).toEqual({ kind: 'done' });
+  });
+
+  test('errors: an HTTP status, or an error inside a started stream', async () => {
+    const user = await signUpAnonymous();
+    await runOperator(['scripted', 'error', '--status', '503', '--message', '混雑しています'], context);
+    await runOperator(['scripted', 'error', '--in-stream', '--code', 'content_filter', '--message', 'refused'], context);
+    expect(await ask(user)).toEqual({ status: 503, text: JSON.stringify({ error: '混雑しています' }) });
+    const inStream = await ask(user);
+    expect(inStream.status).toBe(200);
+    expect(inStream.text).toContain('event: error');
+    expect(inStream.text).toContain('"code":"content_filter"');
+  });
+
+  test('a response named for a user is that user\'s; the image endpoints answer with the URL', async () => {
+    const [alice, bob] = await Promise.all([signUpAnonymous(), signUpAnonymous()]);
+    await runOperator(['scripted', 'answer', 'for bob', '--uid', bob.uid], context);
+    await runOperator(['scripted', 'answer', 'https://img.example/cat.png', '--endpoint', 'imageGeneration', '--count', '2'], context);
+    printed = [];
+    await runOperator(['scripted', 'list', '--uid', alice.uid], context);
+    expect(printed).toEqual(['completions\t0', 'imageGeneration\t2', 'image2Image\t0']);
+    expect(streamedText((await ask(alice)).text)).not.toBe('for bob');
+    expect(streamedText((await ask(bob)).text)).toBe('for bob');
+    expect(JSON.parse((await ask(alice, 'imageGeneration')).text)).toEqual({ imageUrl: 'https://img.example/cat.png' });
+    await runOperator(['scripted', 'answer', 'for bob again', '--uid', bob.uid], context);
+    await runOperator(['scripted', 'clear', '--uid', bob.uid], context);
+    printed = [];
+    await runOperator(['scripted', 'list'], context);
+    expect(printed).toEqual(['completions\t0', 'imageGeneration\t1', 'image2Image\t0']);
+  });
+
+  test.each([
+    [['scripted', 'answer']],
+    [['scripted', 'answer', 'x', '--endpoint', 'elsewhere']],
+    [['scripted', 'answer', 'javascript:alert(1)', '--endpoint', 'imageGeneration']],
+    [['scripted', 'error', '--status', '200']],
+    [['scripted', 'error', '--in-stream', '--endpoint', 'imageGeneration']],
+    [['scripted', 'slow', 'x', '--delay-ms', 'soon']],
+    [['scripted', 'frobnicate']],
+  ])('refused, nothing queued: %j', async (args) => {
+    await expect(runOperator(args, context)).rejects.toBeInstanceOf(OperatorError);
+    expect((await admin(server, '/scripted')).body.pending).toEqual({ completions: 0, imageGeneration: 0, image2Image: 0 });
+  });
 });

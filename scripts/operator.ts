@@ -12,6 +12,7 @@ import { z } from 'zod';
 
 import { DocumentReference, Timestamp, generateAutoId, type DocumentValue, type WriteData } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeWriteData } from '../kivoa/platform/document_database/wire_codec';
+import { contentFrame, doneFrame, errorFrame, stopFrame } from '../server/backend/chat_stream_frames';
 import { adminTokenFromEnv } from '../server/local/admin/admin_settings';
 
 export const operatorHelp = `Kivoa operator console
@@ -24,11 +25,13 @@ Notices (publicNotifications)
                                  uploaded for you); createdAt (ISO time) defaults to now.
                                  Samples: server/content/notices/*.json
   notice list                    list the published notices
+  notice delete <id>             withdraw a notice
 
 System configuration (systemConfigurations/<platform>)
   system-config show [--platform android]
   system-config set [--platform android] [--minimum-version 1.2.0] [--current-version 1.2.0]
                     [--maintenance true|false]
+  system-config delete [--platform android]
 
 Banners (banners)
   banner add --image-url <url> --url <url> [--id <id>]
@@ -49,6 +52,29 @@ Logged data
 Remote config
   remote-config show
   remote-config set key=value... publish values (key= with nothing after it removes one)
+
+Documents (any path; the access rules do not apply)
+  documents get <path>           a document, or every document of a collection, as JSON
+  documents set <path> (<json> | --file <file.json>) [--merge]
+                                 write a document from a JSON object
+  documents delete <path>
+  In the JSON, {"$timestamp": "2026-01-01T09:00:00.000000+09:00"} is a timestamp and
+  {"$reference": "chatRooms/abc"} a document reference; everything else is plain JSON.
+
+Scripted chat responses (the next calls of an endpoint get these instead of the upstream)
+  scripted answer <text> [--endpoint completions|imageGeneration|image2Image]
+                  [--pieces <n>] [--delay-ms <ms>] [--uid <uid>] [--count <n>]
+                                 a streamed answer of <text> in <n> pieces (completions), or
+                                 {"imageUrl": <text>} (image endpoints)
+  scripted slow <text> [--delay-ms 500] [...]
+                                 the same, each piece after a pause
+  scripted error [--status 500] [--message <text>] [--in-stream] [--code <code>]
+                 [--endpoint …] [--uid <uid>] [--count <n>]
+                                 an error answer; --in-stream sends it inside a started
+                                 stream ("event: error"), as an upstream failure would
+  scripted list [--uid <uid>]    what is queued (for one user: theirs and everyone's)
+  scripted clear [--uid <uid>]   drop everything queued (or only what names that user)
+  --uid makes a response only that user's; without it the next caller's, whoever it is.
 
 Settings: KIVOA_SERVICES_URL (default http://127.0.0.1:8787), KIVOA_ADMIN_TOKEN.
 `;
@@ -148,6 +174,118 @@ function setDocument(context: OperatorContext, documentPath: string, data: Write
   return call(context, 'PUT', `/documents/${encodePath(documentPath)}`, { data: encodeWriteData(data), ...(merge ? { merge: true } : {}) });
 }
 
+// ---- documents as JSON ---------------------------------------------------------------------------
+
+/** A timestamp as ISO 8601 in UTC with all six digits of its microseconds. */
+function isoTimestamp(value: Timestamp): string {
+  const base = new Date(value.seconds * 1000).toISOString().slice(0, 19);
+  return `${base}.${String(Math.floor(value.nanoseconds / 1000)).padStart(6, '0')}Z`;
+}
+
+function parseTimestamp(text: unknown, where: string): Timestamp {
+  const match = typeof text === 'string' ? /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(?:\.(\d{1,9}))?(Z|[+-]\d{2}:\d{2})$/.exec(text) : null;
+  const seconds = match ? Date.parse(`${match[1]}${match[3]}`) / 1000 : NaN;
+  if (!match || !Number.isFinite(seconds)) throw new OperatorError(`${where}: "$timestamp" must be an ISO time such as 2026-01-01T09:00:00+09:00`);
+  const micros = Number((match[2] ?? '').padEnd(6, '0').slice(0, 6));
+  return new Timestamp(seconds, micros * 1000);
+}
+
+/** Stored values as JSON: timestamps and references tagged, so `documents set` takes them back unchanged. */
+function toJson(value: DocumentValue): unknown {
+  if (value instanceof Timestamp) return { $timestamp: isoTimestamp(value) };
+  if (value instanceof DocumentReference) return { $reference: value.path };
+  if (Array.isArray(value)) return value.map(toJson);
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, toJson(v as DocumentValue)]));
+  return value;
+}
+
+function fromJson(value: unknown, where: string): DocumentValue {
+  if (value === null || typeof value === 'boolean' || typeof value === 'string') return value;
+  if (typeof value === 'number') return value;
+  if (Array.isArray(value)) return value.map((v, i) => fromJson(v, `${where}[${i}]`));
+  if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>);
+    if (entries.length === 1 && entries[0][0] === '$timestamp') return parseTimestamp(entries[0][1], where);
+    if (entries.length === 1 && entries[0][0] === '$reference') {
+      const target = entries[0][1];
+      if (typeof target !== 'string' || target.split('/').length % 2 !== 0) throw new OperatorError(`${where}: "$reference" must be a document path`);
+      return new DocumentReference(target);
+    }
+    return Object.fromEntries(entries.map(([k, v]) => [k, fromJson(v, where ? `${where}.${k}` : k)]));
+  }
+  throw new OperatorError(`${where || 'the document'}: ${typeof value} is not a document value`);
+}
+
+function documentPathArg(value: string | undefined, kind: 'document' | 'any'): string {
+  if (!value) throw new OperatorError('a document path is required, such as systemConfigurations/android');
+  const segments = value.replace(/^\/+|\/+$/g, '').split('/');
+  if (segments.some((segment) => segment === '')) throw new OperatorError(`${JSON.stringify(value)} is not a path`);
+  if (kind === 'document' && segments.length % 2 !== 0) throw new OperatorError(`${JSON.stringify(value)} names a collection, not a document`);
+  return segments.join('/');
+}
+
+async function documents(context: OperatorContext, options: Options): Promise<void> {
+  const [, action, target, json] = options.positional;
+  switch (action) {
+    case 'get': {
+      onlyFlags(options, []);
+      const documentPath = documentPathArg(target, 'any');
+      const { snapshot } = await call(context, 'GET', `/documents/${encodePath(documentPath)}`);
+      if (documentPath.split('/').length % 2 === 0) {
+        const decoded = decodeDocumentSnapshot(snapshot);
+        if (!decoded.exists) throw new OperatorError(`${documentPath} does not exist`);
+        context.print(JSON.stringify(toJson(decoded.data ?? {}), null, 2));
+      } else {
+        const docs = decodeQuerySnapshot(snapshot).docs;
+        context.print(JSON.stringify(Object.fromEntries(docs.map((d) => [d.id, toJson(d.data ?? {})])), null, 2));
+      }
+      return;
+    }
+    case 'set': {
+      onlyFlags(options, ['file', 'merge']);
+      const documentPath = documentPathArg(target, 'document');
+      const file = flag(options, 'file');
+      if ((file === undefined) === (json === undefined)) throw new OperatorError('documents set <path> needs the JSON, or --file <file.json> (one of them)');
+      let text = json ?? '';
+      if (file !== undefined) {
+        try {
+          text = await fs.readFile(path.resolve(context.cwd, file), 'utf8');
+        } catch (error) {
+          throw new OperatorError(`${file}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      }
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(text);
+      } catch (error) {
+        throw new OperatorError(`the document is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new OperatorError('the document must be a JSON object');
+      const data = fromJson(parsed, '') as WriteData;
+      const { snapshot } = await setDocument(context, documentPath, data, flag(options, 'merge') === 'true');
+      context.print(`${documentPath}: ${JSON.stringify(toJson(decodeDocumentSnapshot(snapshot).data ?? {}))}`);
+      return;
+    }
+    case 'delete': {
+      onlyFlags(options, []);
+      const documentPath = documentPathArg(target, 'document');
+      await call(context, 'DELETE', `/documents/${encodePath(documentPath)}`);
+      context.print(`deleted ${documentPath}`);
+      return;
+    }
+    default:
+      throw new OperatorError('documents get | set | delete');
+  }
+}
+
+/** Deletes a document the operator maintains, saying so when there was none. */
+async function deleteExisting(context: OperatorContext, documentPath: string, what: string): Promise<void> {
+  const { snapshot } = await call(context, 'GET', `/documents/${encodePath(documentPath)}`);
+  if (!decodeDocumentSnapshot(snapshot).exists) throw new OperatorError(`there is no ${what} (${documentPath})`);
+  await call(context, 'DELETE', `/documents/${encodePath(documentPath)}`);
+  context.print(`deleted ${documentPath}`);
+}
+
 function plain(value: DocumentValue): unknown {
   if (value instanceof Timestamp) return value.toDate().toISOString();
   if (value instanceof DocumentReference) return `ref:${value.path}`;
@@ -231,7 +369,12 @@ async function systemConfig(context: OperatorContext, options: Options): Promise
     context.print(decoded.exists ? JSON.stringify(plain(decoded.data ?? {}), null, 2) : `(${documentPath} does not exist)`);
     return;
   }
-  if (action !== 'set') throw new OperatorError('system-config show | set');
+  if (action === 'delete') {
+    onlyFlags(options, ['platform']);
+    await deleteExisting(context, documentPath, `system configuration for ${platform}`);
+    return;
+  }
+  if (action !== 'set') throw new OperatorError('system-config show | set | delete');
   onlyFlags(options, ['platform', 'minimum-version', 'current-version', 'maintenance']);
   const data: Record<string, DocumentValue> = {};
   for (const [option, key] of [
@@ -360,9 +503,80 @@ async function remoteConfig(context: OperatorContext, options: Options): Promise
   context.print(`published version ${answer.templateVersion}: ${JSON.stringify(answer.entries)}`);
 }
 
+// ---- scripted chat responses --------------------------------------------------------------------
+
+const scriptedEndpoints = ['completions', 'imageGeneration', 'image2Image'] as const;
+
+function count(options: Options, name: string, fallback: number, min: number, max: number): number {
+  const text = flag(options, name);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new OperatorError(`--${name} must be a whole number from ${min} to ${max}`);
+  return Number(text);
+}
+
+/** The text in `pieces` parts of about equal length, split between characters (never inside one). */
+function splitText(text: string, pieces: number): string[] {
+  const characters = [...text];
+  const size = Math.max(1, Math.ceil(characters.length / pieces));
+  const out: string[] = [];
+  for (let i = 0; i < characters.length; i += size) out.push(characters.slice(i, i + size).join(''));
+  return out.length > 0 ? out : [''];
+}
+
+async function scripted(context: OperatorContext, options: Options): Promise<void> {
+  const [, action, text] = options.positional;
+  const uid = flag(options, 'uid');
+  if (uid !== undefined && !/^[A-Za-z0-9_-]{1,128}$/.test(uid)) throw new OperatorError('--uid must be a user id');
+  const uidQuery = uid ? `?uid=${encodeURIComponent(uid)}` : '';
+  if (action === 'list') {
+    onlyFlags(options, ['uid']);
+    const { pending } = await call(context, 'GET', `/scripted${uidQuery}`);
+    for (const endpoint of scriptedEndpoints) context.print(`${endpoint}\t${pending[endpoint]}`);
+    return;
+  }
+  if (action === 'clear') {
+    onlyFlags(options, ['uid']);
+    await call(context, 'DELETE', `/scripted${uidQuery}`);
+    context.print(uid ? `cleared the responses queued for ${uid}` : 'cleared every queued response');
+    return;
+  }
+  if (action !== 'answer' && action !== 'slow' && action !== 'error') throw new OperatorError('scripted answer | slow | error | list | clear');
+  const endpoint = flag(options, 'endpoint') ?? 'completions';
+  if (!(scriptedEndpoints as readonly string[]).includes(endpoint)) throw new OperatorError(`--endpoint is one of ${scriptedEndpoints.join(', ')}`);
+  const copies = count(options, 'count', 1, 1, 100);
+  const identity = { id: `chatcmpl-scripted-${Date.now()}`, created: Math.floor(Date.now() / 1000), model: 'scripted' };
+  let response: Record<string, unknown>;
+  if (action === 'error') {
+    onlyFlags(options, ['status', 'message', 'in-stream', 'code', 'endpoint', 'uid', 'count']);
+    const message = flag(options, 'message') ?? 'scripted failure';
+    const code = flag(options, 'code');
+    if (flag(options, 'in-stream') === 'true') {
+      if (endpoint !== 'completions') throw new OperatorError('--in-stream is for the completions stream only');
+      if (flag(options, 'status') !== undefined) throw new OperatorError('an error inside a stream has no status of its own; leave out --status');
+      response = { status: 200, body: errorFrame({ message, type: 'server_error', ...(code ? { code } : {}) }) };
+    } else {
+      const status = count(options, 'status', 500, 400, 599);
+      response = { status, contentType: 'application/json', body: JSON.stringify({ error: message, ...(code ? { code } : {}) }) };
+    }
+  } else {
+    onlyFlags(options, ['endpoint', 'pieces', 'delay-ms', 'uid', 'count']);
+    if (text === undefined) throw new OperatorError(`scripted ${action} needs the answer text (or, for image endpoints, the image URL)`);
+    const delay = count(options, 'delay-ms', action === 'slow' ? 500 : 0, 0, 60_000);
+    if (endpoint === 'completions') {
+      const pieces = splitText(text, count(options, 'pieces', action === 'slow' ? Math.min([...text].length, 20) || 1 : 1, 1, 10_000));
+      response = { status: 200, body: [...pieces.map((piece) => contentFrame(identity, piece)), stopFrame(identity), doneFrame], pieceDelayMs: delay };
+    } else {
+      response = { status: 200, contentType: 'application/json', body: JSON.stringify({ imageUrl: httpUrl(text, 'the image URL') }), pieceDelayMs: delay };
+    }
+  }
+  let pending = 0;
+  for (let i = 0; i < copies; i++) ({ pending } = await call(context, 'POST', `/scripted/${endpoint}`, { ...response, ...(uid ? { uid } : {}) }));
+  context.print(`queued ${copies} ${action === 'error' ? 'error' : 'answer'}${copies === 1 ? '' : 's'} for ${endpoint}${uid ? ` (for ${uid})` : ''}; ${pending} waiting`);
+}
+
 /** Runs one command; throws OperatorError for the user's mistakes and refusals of the service. */
 export async function runOperator(args: readonly string[], context: OperatorContext): Promise<void> {
-  const options = parseArgs(args, ['opened', 'help']);
+  const options = parseArgs(args, ['opened', 'help', 'merge', 'in-stream']);
   const [command, action] = options.positional;
   if (!command || options.flags.has('help') || command === 'help') {
     context.print(operatorHelp);
@@ -373,7 +587,8 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       onlyFlags(options, []);
       if (action === 'publish') return publishNotice(context, options.positional[2]);
       if (action === 'list') return listCollection(context, 'publicNotifications');
-      throw new OperatorError('notice publish <file.json> | notice list');
+      if (action === 'delete') return deleteExisting(context, `publicNotifications/${documentId(options.positional[2], 'the notice id')}`, 'such notice');
+      throw new OperatorError('notice publish <file.json> | notice list | notice delete <id>');
     case 'system-config':
       return systemConfig(context, options);
     case 'banner':
@@ -386,6 +601,10 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       return crashes(context, options);
     case 'remote-config':
       return remoteConfig(context, options);
+    case 'documents':
+      return documents(context, options);
+    case 'scripted':
+      return scripted(context, options);
     default:
       throw new OperatorError(`unknown command ${JSON.stringify(command)}; see --help`);
   }
