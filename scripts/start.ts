@@ -1,12 +1,14 @@
 /**
  * `npm start`: the Auth emulator, the local services (with the reference backend) and the web app
- * (Expo dev server, dev flavour in local mode), in one terminal; Ctrl-C stops all three.
+ * (Expo dev server, dev flavour in local mode), in one terminal; Ctrl-C stops all three. It says
+ * "ready" once the first web bundle is built, so the address it prints opens at once.
  */
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { startAuthEmulator } from './lib/auth_emulator';
 import { stopProcessGroup } from './lib/process_group';
 import { startServicesProcess } from './lib/services_process';
+import { type BundleProgress, warmWebBundle } from './lib/web_bundle_warmup';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -23,6 +25,28 @@ async function waitForHttp(url: string, timeoutMs: number, isAlive: () => boolea
     await new Promise((r) => setTimeout(r, 500));
   }
   throw new Error(`no answer from ${url} within ${timeoutMs / 1000} s`);
+}
+
+/** One line of build progress: rewritten in place on a terminal, every tenth otherwise. */
+function progressReporter(): { update: (progress: BundleProgress) => void; finish: () => void } {
+  const tty = process.stdout.isTTY === true;
+  let lastStep = -1;
+  let shown = false;
+  return {
+    update: ({ done, total, percent }) => {
+      const line = `Building the web app: ${String(percent).padStart(3)}% (${done}/${total} modules)`;
+      if (tty) {
+        process.stdout.write(`\r${line}`);
+        shown = true;
+      } else if (Math.floor(percent / 10) > lastStep) {
+        lastStep = Math.floor(percent / 10);
+        console.log(line);
+      }
+    },
+    finish: () => {
+      if (tty && shown) process.stdout.write('\n');
+    },
+  };
 }
 
 async function main(): Promise<void> {
@@ -86,6 +110,20 @@ async function main(): Promise<void> {
     });
     const appUrl = `http://127.0.0.1:${webPort}`;
     await waitForHttp(appUrl, 180_000, () => web.exitCode === null);
+    // The dev server builds the bundle on the first request; do it now rather than in the user's first page load.
+    console.log('Building the web app (the first time takes a while)…');
+    const started = Date.now();
+    const progress = progressReporter();
+    try {
+      await warmWebBundle(appUrl, progress.update);
+    } catch (error) {
+      progress.finish();
+      console.error(`\nThe web app did not build: ${error instanceof Error ? error.message : String(error)}`);
+      console.error(`Fix it and reload ${appUrl} (the dev server keeps running; Ctrl-C stops everything).`);
+      return;
+    }
+    progress.finish();
+    console.log(`Web app built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
     console.log(`\nKivoa is ready: ${appUrl}\n(local services ${services.url}, Auth emulator http://${emulator.host}; Ctrl-C stops everything)`);
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
