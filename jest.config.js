@@ -22,6 +22,9 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      // Runs a whole dev server; `npm test` gives it a stage of its own (jest.start.config.js) so it
+      // does not compete with the parallel tests for the CPU.
+      testPathIgnorePatterns: ['/node_modules/', '<rootDir>/scripts/start.test.ts'],
       transform: {
         '\\.[cm]?[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'ios' } }],
       },

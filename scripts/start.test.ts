@@ -36,16 +36,18 @@ afterAll(async () => {
 test('npm start builds the first web bundle, showing progress, before it says Kivoa is ready', async () => {
   const [webPort, servicesPort, authPort] = [await freePort(), await freePort(), await freePort()];
   dataDir = mkdtempSync(path.join(tmpdir(), 'kivoa-start-'));
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    KIVOA_WEB_PORT: String(webPort),
+    KIVOA_SERVICES_PORT: String(servicesPort),
+    KIVOA_AUTH_EMULATOR_PORT: String(authPort),
+    KIVOA_DATA_DIR: dataDir,
+  };
+  // As from a developer's shell: Jest's own settings would put the dev server in its test mode.
+  for (const key of Object.keys(env)) if (key === 'NODE_ENV' || key.startsWith('JEST_')) Reflect.deleteProperty(env, key);
   child = spawn(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'scripts', 'start.ts')], {
     cwd: repoRoot,
-    env: {
-      // As from a developer's shell: Jest's own settings would put the dev server in its test mode.
-      ...Object.fromEntries(Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('JEST_'))),
-      KIVOA_WEB_PORT: String(webPort),
-      KIVOA_SERVICES_PORT: String(servicesPort),
-      KIVOA_AUTH_EMULATOR_PORT: String(authPort),
-      KIVOA_DATA_DIR: dataDir,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

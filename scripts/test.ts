@@ -60,6 +60,20 @@ async function main(): Promise<number> {
       }
     }
 
+    if (wants('start')) {
+      console.log('\n== npm start');
+      const startReport = path.join(reportDir, 'start.json');
+      await runCommand(bin('jest'), ['--config', path.join(repoRoot, 'jest.start.config.js'), '--json', '--outputFile', startReport]);
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(startReport);
+      if (report) {
+        tally.passed += report.numPassedTests;
+        tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
+        tally.skipped += report.numPendingTests;
+      } else {
+        tally.failed += 1;
+      }
+    }
+
     if (wants('e2e')) {
       console.log('\n== browser tests');
       const webDir = path.join(repoRoot, 'dist', 'web-e2e');

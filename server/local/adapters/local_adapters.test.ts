@@ -218,4 +218,5 @@ test('documents and objects outlive a restart with the same data dir, and the cl
     await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
-});
+  // Two server starts: more than the default five seconds on a busy machine.
+}, 30_000);
