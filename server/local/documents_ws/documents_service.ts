@@ -17,7 +17,8 @@
  *   {"type":"auth","uid":"…"|null}   or {"type":"authError","code":"unauthenticated","message":"…"}
  *   {"type":"result","id":1,"result":{…}}   {"type":"error","id":1,"code":"permission-denied","message":"…"}
  *   {"type":"snapshot","watchId":8,"snapshot":WireDocumentSnapshot|WireQuerySnapshot}
- *   {"type":"watchError","watchId":8,"code":"…","message":"…"}   (the watch has ended)
+ *   {"type":"watchError","watchId":8,"code":"…","message":"…"}   (the watch has ended; "unauthenticated"
+ *   when the connection's ID token has run out: send a fresh one and open the watch again)
  * Messages of one connection are handled in order; a watch's first snapshot follows its request.
  */
 import type { WebSocket } from 'ws';
