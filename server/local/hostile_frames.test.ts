@@ -2,6 +2,7 @@
  * Malformed WebSocket frames sent by a peer that never signs in: each must close that one
  * connection and leave the process (and every other client) serving.
  */
+import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import { LocalDocumentDatabase } from '../../kivoa/platform/document_database/local_document_database';
 import { installGlobalWebSocket, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from './test_support/local_services_harness';
@@ -15,7 +16,7 @@ let db: LocalDocumentDatabase;
 beforeAll(async () => {
   server = await startTestServer();
   user = await signUpAnonymous();
-  db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => user.idToken, connectTimeoutMs: 3000 });
+  db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken, connectTimeoutMs: 3000 });
 });
 
 afterAll(async () => {
