@@ -182,7 +182,8 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   const hintBottom = photoHintBottomOffset({
     keyboardVisible: keyboard.visible,
     keyboardHeight: keyboard.height,
-    bottomInset: insets.bottom,
+    // The tab bar under the page keeps clear of the home indicator; nothing of the inset is left here.
+    bottomInset: 0,
     formHeight: estimatedFormHeight({ text, attachedImageCount: images.length, screenHeight }),
     screenHeight,
   });

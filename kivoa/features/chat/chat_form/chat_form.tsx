@@ -2,9 +2,8 @@
  * The input bar of the chat page: text field, attached photos, send button and the action area
  * (model button, camera). It builds the prompt from what was entered and hands it to the page.
  */
-import { memo, useCallback, useContext, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 import { useProviderRef, useWatch } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
@@ -60,12 +59,10 @@ export interface ChatFormProps {
 
 export const textLineHeight = 20;
 const fieldPadding = 16;
-const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, model }: ChatFormProps) {
   const ref = useProviderRef();
   const { height: screenHeight } = useWindowDimensions();
-  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
   const chatMode = useWatch(chatModeStateProvider);
   const { generationState } = useWatch(chatContextProvider);
   const { images } = useWatch(uploadingImagesNotifierProvider);
@@ -79,6 +76,10 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   const sending = useRef(false);
 
   useKeyboardState((keyboard) => setExpanded(!keyboard.visible));
+  // Browsers report no keyboard: leaving the field is what brings the buttons back there.
+  const onBlur = useCallback(() => {
+    if (Platform.OS === 'web') setExpanded(true);
+  }, []);
 
   const text = controller.text;
   const generation = isGenerationMode(generationState);
@@ -187,7 +188,8 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   void processing; // watched: a send is ignored while any request runs
 
   return (
-    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} testID="chat-form">
+    // No bottom inset here: the tab bar below the form already keeps clear of the home indicator.
+    <View style={styles.bar} testID="chat-form">
       <ActionArea
         expanded={expanded}
         textLength={text.length}
@@ -212,6 +214,7 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
             onContentSizeChange={onContentSizeChange}
             onPressIn={() => setExpanded(false)}
             onFocus={() => setExpanded(false)}
+            onBlur={onBlur}
             multiline
             scrollEnabled
             placeholder={hintText(chatMode, model)}
@@ -258,6 +261,7 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
     paddingRight: 12,
     paddingTop: 12,
+    paddingBottom: 12,
     gap: 8,
   },
   box: { flex: 1, borderRadius: 24, borderWidth: 1, overflow: 'hidden' },
