@@ -139,11 +139,14 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
     [ref],
   );
 
-  const onFetchNext = useCallback(() => {
-    ref
-      .read(messagesNotifierProvider(latest.current.roomId).notifier)
-      .fetchNext()
-      .catch((error: unknown) => logger.error('ChatPage: the next page of messages failed', error));
+  // The list tries a failed page again when the user scrolls there again.
+  const onFetchNext = useCallback(async () => {
+    try {
+      await ref.read(messagesNotifierProvider(latest.current.roomId).notifier).fetchNext();
+    } catch (error) {
+      logger.error('ChatPage: the next page of messages failed', error);
+      throw error;
+    }
   }, [ref]);
 
   const onSamplePrompt = useCallback(
