@@ -30,7 +30,7 @@ export function BaseBottomBar({ index, onTap }: BaseBottomBarProps) {
   const insets = useSafeAreaInsets();
   const bold = useAppFont(700);
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]} accessibilityRole="tablist" testID="base-bottom-bar">
       {baseTabs.map((tab, i) => {
         const selected = i === index;
         const color = selected ? primaryGreen : bottomBarUnselectedColor;
