@@ -109,7 +109,8 @@ function DrawerMenuEntry({ title, accessibilityLabel, icon, trailing, onPress }:
 }
 
 function Divider() {
-  return <View style={styles.divider} />;
+  const { chrome } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: chrome.divider }]} />;
 }
 
 function UnreadBadge() {
@@ -277,7 +278,7 @@ const styles = StyleSheet.create({
   entry: { height: 48, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   entryIcon: { width: 24, height: 24, marginRight: 4 },
   entryTitle: { flex: 1, fontSize: 14 },
-  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  divider: { height: 1 },
   badge: { backgroundColor: unreadBadgeColor, borderRadius: 50, paddingHorizontal: 6, minWidth: 20, alignItems: 'center' },
   badgeText: { color: '#FFFFFF', fontSize: 12 },
   version: { fontSize: 10 },
