@@ -251,13 +251,17 @@ describe('conversation paging', () => {
    * What the platform reports while the user scrolls the list: its size, its content's size and a
    * scroll that ends `fromEnd` short of the oldest end.
    */
-  const scrollTo = (fromEnd: number) =>
+  let clock = 0;
+  /** `pause`: how long the user had not scrolled before this (a new movement after 250 ms). */
+  const scrollTo = (fromEnd: number, pause = 1000) =>
     act(async () => {
+      clock += pause;
       const list = screen.getByTestId('conversation-list');
       await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewHeight } } });
       await fireEvent(list, 'contentSizeChange', 390, contentHeight);
       const scroll = () =>
         fireEvent.scroll(list, {
+          timeStamp: clock,
           nativeEvent: {
             contentOffset: { x: 0, y: contentHeight - viewHeight - fromEnd },
             contentSize: { width: 390, height: contentHeight },
@@ -301,7 +305,11 @@ describe('conversation paging', () => {
     await act(settle);
     expect(state.pageQueries).toBe(1);
 
-    // A scroll far from the oldest end does not retry; one near it does (and fails again here).
+    // The rest of the movement that met the failure does not retry; nor does a scroll far from the
+    // oldest end. A new scroll near it does (and fails again here).
+    await scrollTo(0, 16);
+    await scrollTo(10, 16);
+    expect(state.pageQueries).toBe(1);
     await scrollTo(1000);
     expect(state.pageQueries).toBe(1);
     await scrollTo(100);

@@ -44,6 +44,13 @@ const keyOf = (message: Message) => message.id;
 /** How close to the oldest end (in viewport heights) counts as reaching it, for the list and for a retry. */
 const endThreshold = 0.5;
 
+/**
+ * Scroll events closer together than this belong to one movement (a fling, a smooth wheel
+ * scroll). After a failed page only a new movement retries: the rest of the one that met the
+ * failure does not.
+ */
+export const newScrollGapMs = 250;
+
 /** Where paging of one room stands. */
 interface Paging {
   readonly roomId: string;
@@ -74,6 +81,8 @@ export const ConversationListBase = memo(
     const paging = storedPaging.roomId === roomId ? storedPaging : freshPaging(roomId);
     const latest = useRef({ paging, length: messages.length });
     latest.current = { paging, length: messages.length };
+    // When the last scroll event came, and whether the movement going on began after the last failure.
+    const scrolling = useRef<{ lastAt: number | null; movementAfterFailure: boolean }>({ lastAt: null, movementAfterFailure: true });
 
     const renderItem: ListRenderItem<Message> = useCallback(
       ({ item }) => <RowComponent message={item} onRetry={onRetry} />,
@@ -92,7 +101,12 @@ export const ConversationListBase = memo(
     const onScroll = useCallback(
       (event: NativeSyntheticEvent<NativeScrollEvent>) => {
         const { paging: current, length } = latest.current;
+        const at = event.timeStamp;
+        const moved = scrolling.current;
+        if (moved.lastAt === null || at - moved.lastAt >= newScrollGapMs) moved.movementAfterFailure = true;
+        moved.lastAt = at;
         if (!current.waitingForScroll && current.reachedAt === length) return;
+        if (current.waitingForScroll && !moved.movementAfterFailure) return;
         const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
         const distanceFromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
         if (distanceFromEnd <= layoutMeasurement.height * endThreshold) reach();
@@ -101,6 +115,7 @@ export const ConversationListBase = memo(
     );
     const loadNext = useCallback(() => {
       onFetchNext().catch(() => {
+        scrolling.current.movementAfterFailure = false;
         setPaging((current) =>
           current.roomId === roomId ? { ...current, failures: current.failures + 1, waitingForScroll: true } : current,
         );
