@@ -30,6 +30,17 @@ for (const theme of ['light', 'dark'] as const) {
     await openWithStoredRoom(page, (uid) => seedConversation(uid, `room-${theme}`, 6, answerText), { theme_mode: theme });
     await expect(page.getByText('質問 5：おすすめを教えて')).toBeVisible();
     await keepScreenshot(page, `${theme}-conversation`);
+    await page.getByLabel('Open Hamburger Menu').click();
+    await expect(page.getByLabel(`Tap room-${theme} Chat Room`)).toBeVisible();
+    await keepScreenshot(page, `${theme}-drawer-rooms`);
+    await page.getByLabel('Tap More Options Button').first().click();
+    await page.getByText('タイトルを変更').click();
+    await expect(page.getByLabel('Chat Room Title Field')).toBeVisible();
+    await keepScreenshot(page, `${theme}-rename-dialog`);
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Chat Room Title Field').waitFor({ state: 'visible' });
+    await page.reload();
+    await page.getByLabel('Tap Text input area').waitFor({ timeout: 30_000 });
     await page.getByLabel('KivoaAI Logo').click();
     await expect(page.getByText('対話相手')).toBeVisible();
     await keepScreenshot(page, `${theme}-model-picker`);
