@@ -95,7 +95,11 @@ export const ConversationListBase = memo(
         return { ...base, reachedAt: length, waitingForScroll: false };
       });
     }, [roomId]);
-    const onEndReached = useCallback(() => reach(), [reach]);
+    // The list's own end event also fires when its content changes size (the indicator coming
+    // and going): after a failure only the user's scrolling may try again.
+    const onEndReached = useCallback(() => {
+      if (!latest.current.paging.waitingForScroll) reach();
+    }, [reach]);
     // The user's own scrolling near the oldest end counts as reaching it too: the list's end
     // event fires once per content size, so it would never come again after a failed page.
     const onScroll = useCallback(
