@@ -85,17 +85,17 @@ export function BasePage() {
             importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
             testID="base-pages"
           >
-          <TabView
-            navigationState={navigationState}
-            renderScene={renderPage}
-            onIndexChange={onIndexChange}
-            initialLayout={{ width }}
-            swipeEnabled={false}
-            lazy={false}
-            tabBarPosition="bottom"
-            style={styles.pager}
-            renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
-          />
+            <TabView
+              navigationState={navigationState}
+              renderScene={renderPage}
+              onIndexChange={onIndexChange}
+              initialLayout={{ width }}
+              swipeEnabled={false}
+              lazy={false}
+              tabBarPosition="bottom"
+              style={styles.pager}
+              renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
+            />
           </View>
           <BaseDrawerView>
             <DrawerMenu />
