@@ -8,6 +8,13 @@ async function screens(page: Page, theme: 'light' | 'dark') {
   await presetPreferences(page, { theme_mode: theme });
   await openFreshApp(page);
   await keepScreenshot(page, `${theme}-chat-empty`);
+  await page.getByLabel('camera_icon').click();
+  await expect(page.getByText('写真を読み取る')).toBeVisible();
+  await keepScreenshot(page, `${theme}-photo-source-dialog`);
+  await page.getByText('キャンセル').click();
+  await page.getByLabel('Idea Tab').click();
+  await keepScreenshot(page, `${theme}-ideas`);
+  await page.getByLabel('Chat Tab').click();
   await page.getByLabel('Tap Text input area').focus();
   await keepScreenshot(page, `${theme}-chat-form-focused`);
   await page.getByLabel('Open Hamburger Menu').click();
