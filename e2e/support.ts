@@ -84,3 +84,67 @@ export async function keepScreenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
+
+/** Sets app preferences (as the app stores them) before the app's scripts run, on every load of the page. */
+export async function presetPreferences(page: Page, values: Record<string, string | number | boolean>): Promise<void> {
+  const entries = Object.entries(values).map(([key, value]) => {
+    const t = typeof value === 'boolean' ? 'bool' : typeof value === 'number' ? (Number.isInteger(value) ? 'int' : 'double') : 'string';
+    return [`kivoa.pref.${key}`, JSON.stringify({ t, v: value })] as const;
+  });
+  await page.addInitScript((items) => {
+    for (const [key, value] of items) localStorage.setItem(key, value);
+  }, entries);
+}
+
+const wireTime = (ms: number) => ({ timestamp: { seconds: Math.floor(ms / 1000), nanos: (ms % 1000) * 1_000_000 } });
+
+/**
+ * Stores a room of `uid` with `count` messages through the admin API, questions and answers in
+ * turn ("message 1" is the oldest), the room updated a minute ago.
+ */
+export async function seedConversation(uid: string, roomId: string, count: number, text = (i: number) => `message ${i}`): Promise<void> {
+  const now = Date.now();
+  const put = async (path: string, data: Record<string, unknown>) => {
+    const answer = await adminApi(`/documents/${path}`, { method: 'PUT', body: { data } });
+    if (answer.status >= 300) throw new Error(`seeding ${path} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  };
+  await put(`chatRooms/${roomId}`, {
+    userId: { string: uid },
+    displayName: { string: roomId },
+    isArchived: { boolean: false },
+    createdAt: wireTime(now - 3600_000),
+    updatedAt: wireTime(now - 60_000),
+  });
+  for (let i = 1; i <= count; i += 1) {
+    const isBot = i % 2 === 0;
+    const at = wireTime(now - 3600_000 + i * 1000);
+    await put(`chatRooms/${roomId}/messages/m${String(i).padStart(4, '0')}`, {
+      chatRoomRef: { reference: `chatRooms/${roomId}` },
+      content: { string: text(i) },
+      errorState: { null: null },
+      isBot: { boolean: isBot },
+      userId: isBot ? { null: null } : { string: uid },
+      imageUrls: { array: [] },
+      isImageGeneration: { boolean: false },
+      model: { null: null },
+      createdAt: at,
+      updatedAt: at,
+      chatRoomId: { string: roomId },
+      via: { null: null },
+    });
+  }
+}
+
+/**
+ * Opens the app as a new user whose stored room (seeded by `seed` once the uid is known) is the
+ * current one: a reload with a recent session, the rooms introduction already seen.
+ */
+export async function openWithStoredRoom(page: Page, seed: (uid: string) => Promise<void>, preferences: Record<string, string | number | boolean> = {}): Promise<string> {
+  await presetPreferences(page, { multi_chat_room_onboarding_shown: true, ...preferences });
+  const uid = await openFreshApp(page);
+  await seed(uid);
+  await page.evaluate(() => localStorage.setItem('kivoa.pref.last_session_time', JSON.stringify({ t: 'int', v: Date.now() })));
+  await page.reload();
+  await page.getByLabel('Tap Text input area').waitFor({ timeout: 30_000 });
+  return uid;
+}

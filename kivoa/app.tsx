@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -8,7 +8,7 @@ import { AppInitializeGuard } from './features/app_initializer/app_initialize_gu
 import { initializationLoadingText } from './features/app_initializer/initialization_views';
 import { analyticsServiceProvider } from './features/common/analytics/analytics_service';
 import { BasePage } from './features/common/base_page';
-import { DialogHost } from './features/common/dialog_host';
+import { DialogHost, useHasAppDialog, useInertWhile } from './features/common/dialog_host';
 import { LoadingOverlay } from './features/common/loading_overlay';
 import { AppToastOverlay } from './features/common/top_toast';
 import { RemoteConfigData } from './features/debug/remote_config/remote_config_data';
@@ -29,6 +29,23 @@ function HomeScreen() {
     <AppInitializeGuard>
       <BasePage />
     </AppInitializeGuard>
+  );
+}
+
+/** The screens, hidden from assistive technology (and out of the web tab order) while a dialog covers them. */
+function PageBehindDialogs({ children }: { readonly children: ReactNode }) {
+  const covered = useHasAppDialog();
+  const inertRef = useInertWhile(covered);
+  return (
+    <View
+      ref={inertRef}
+      style={styles.fill}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      testID="app-page"
+    >
+      {children}
+    </View>
   );
 }
 
@@ -55,7 +72,9 @@ export function MyApp() {
       <GestureHandlerRootView style={styles.fill}>
         <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
-          <RootNavigator home={HomeScreen} theme={theme} />
+          <PageBehindDialogs>
+            <RootNavigator home={HomeScreen} theme={theme} />
+          </PageBehindDialogs>
           <DialogHost />
           <LoadingOverlay />
           <AppToastOverlay />

@@ -27,8 +27,38 @@ export interface ColorScheme {
   readonly onBackground: string;
 }
 
+/**
+ * Colours of the app's own furniture that the colour scheme does not name: the input and tab bars,
+ * cards, bubbles, separators. Each theme has its own, so that light is as finished as dark.
+ */
+export interface ChromeColors {
+  /** The chat form's bar and the tab bar. */
+  readonly bar: string;
+  /** Icons and unselected labels on the bars. */
+  readonly barInk: string;
+  /** The input box in plain chat (fill and border). */
+  readonly inputBox: string;
+  readonly inputBorder: string;
+  /** The input box in a generation mode (its border is the primary colour). */
+  readonly generationBox: string;
+  readonly inputText: string;
+  /** The input hint in plain chat. */
+  readonly hint: string;
+  /** The send button's background while sending is not possible. */
+  readonly sendDisabled: string;
+  /** Sample-prompt cards. */
+  readonly card: string;
+  /** The answer bubble. */
+  readonly answerBubble: string;
+  /** Separating lines (drawer entries). */
+  readonly divider: string;
+  /** The current room in the drawer. */
+  readonly currentItem: string;
+}
+
 export interface AppThemeData {
   readonly brightness: Brightness;
+  readonly chrome: ChromeColors;
   readonly colorScheme: ColorScheme;
   readonly scaffoldBackground: string;
   /** Body and display text. */
@@ -40,8 +70,39 @@ export interface AppThemeData {
 
 export const primaryGreen = '#0BAF6A';
 
+export const darkChrome: ChromeColors = {
+  bar: '#132B3C',
+  barInk: '#E4F4F4',
+  inputBox: '#354A58',
+  inputBorder: '#354A58',
+  generationBox: '#034127',
+  inputText: '#FFFFFF',
+  hint: 'rgba(207, 224, 224, 0.5)',
+  sendDisabled: 'rgba(228, 244, 244, 0.2)',
+  card: 'rgba(255, 255, 255, 0.1)',
+  answerBubble: 'rgba(255, 255, 255, 0.1)',
+  divider: 'rgba(255, 255, 255, 0.1)',
+  currentItem: '#354A58',
+};
+
+export const lightChrome: ChromeColors = {
+  bar: '#F1F4F6',
+  barInk: '#4B5B66',
+  inputBox: '#FFFFFF',
+  inputBorder: '#D3DCE2',
+  generationBox: '#E5F7EF',
+  inputText: '#000000',
+  hint: 'rgba(0, 0, 0, 0.45)',
+  sendDisabled: 'rgba(0, 0, 0, 0.18)',
+  card: 'rgba(0, 0, 0, 0.05)',
+  answerBubble: 'rgba(0, 0, 0, 0.05)',
+  divider: 'rgba(0, 0, 0, 0.1)',
+  currentItem: 'rgba(11, 175, 106, 0.14)',
+};
+
 export const lightTheme: AppThemeData = {
   brightness: 'light',
+  chrome: lightChrome,
   colorScheme: {
     brightness: 'light',
     primary: primaryGreen,
@@ -63,6 +124,7 @@ export const lightTheme: AppThemeData = {
 
 export const darkTheme: AppThemeData = {
   brightness: 'dark',
+  chrome: darkChrome,
   colorScheme: {
     brightness: 'dark',
     primary: primaryGreen,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createMemoryDocumentDatabase, type DocumentEngine } from '../../../server/local/documents';
 import { ProviderScope } from '../../core/state';
 import { settle } from '../../core/state/testing';
 import { DialogHost } from '../common/dialog_host';
@@ -49,12 +50,14 @@ jest.mock('./chat_page/chat_app_bar', () => {
 let bed: ChatPageBed;
 afterEach(() => bed?.dispose());
 
-async function open(options: { rooms?: 'none' | 'stored-empty-draft' | 'conversation'; model?: AIModel; messages?: number } = {}) {
+async function open(
+  options: { rooms?: 'none' | 'stored-empty-draft' | 'conversation'; model?: AIModel; messages?: number; db?: DocumentEngine } = {},
+) {
   cellRenders.length = 0;
   // A long pause puts a fresh draft in front of stored rooms ("stored-empty-draft").
   const prefs: Record<string, string | number> = { last_used_text_ai_model: options.model ?? 'gpt41', lastShowAppReviewAt: new Date().toISOString().slice(0, 23) };
   if (options.rooms === 'stored-empty-draft') prefs.last_session_time = Date.now() - 13 * 3600_000;
-  bed = createChatPageBed({ prefs });
+  bed = createChatPageBed({ prefs, db: options.db });
   if (options.rooms === 'stored-empty-draft' || options.rooms === 'conversation') {
     const count = options.messages ?? 4;
     await storeRoom(
@@ -215,6 +218,109 @@ describe('conversation', () => {
     expect(screen.queryByText('途中までの答え')).toBeNull();
     expect(cellRenders.filter((c) => c.startsWith('live:')).at(-1)).toBe('live:途中までの答え');
     expect(screen.getByText('message 2')).toBeTruthy();
+  });
+});
+
+describe('conversation paging', () => {
+  /** The memory engine, but older-message pages (queries with a cursor) fail while `failing` is set. */
+  function flakyEngine() {
+    const engine = createMemoryDocumentDatabase();
+    const state = { failing: false, pageQueries: 0 };
+    const db = new Proxy(engine, {
+      get(target, prop, receiver) {
+        if (prop === 'runQuery') {
+          return async (query: { startAfter?: unknown }) => {
+            if (query.startAfter !== undefined) {
+              state.pageQueries += 1;
+              if (state.failing) throw new Error('unavailable: the connection dropped');
+            }
+            return target.runQuery(query as never);
+          };
+        }
+        const value = Reflect.get(target, prop, receiver);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    return { db, state };
+  }
+
+  const loaded = () => bed.container.read(messagesNotifierProvider('room-1')).value!.messages.length;
+  const viewHeight = 600;
+  let contentHeight = 2000;
+  /**
+   * What the platform reports while the user scrolls the list: its size, its content's size and a
+   * scroll that ends `fromEnd` short of the oldest end.
+   */
+  let clock = 0;
+  /** `pause`: how long the user had not scrolled before this (a new movement after 250 ms). */
+  const scrollTo = (fromEnd: number, pause = 1000) =>
+    act(async () => {
+      clock += pause;
+      const list = screen.getByTestId('conversation-list');
+      await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewHeight } } });
+      await fireEvent(list, 'contentSizeChange', 390, contentHeight);
+      const scroll = () =>
+        fireEvent.scroll(list, {
+          timeStamp: clock,
+          nativeEvent: {
+            contentOffset: { x: 0, y: contentHeight - viewHeight - fromEnd },
+            contentSize: { width: 390, height: contentHeight },
+            layoutMeasurement: { width: 390, height: viewHeight },
+          },
+        });
+      await scroll();
+      await settle();
+    });
+  /** The user scrolls to the oldest end of a list that has grown since the last time. */
+  const reachOldestEnd = async () => {
+    contentHeight += 1000;
+    await scrollTo(0);
+  };
+
+  test('each reach of the oldest end loads one more page, until there is none', async () => {
+    const { db, state } = flakyEngine();
+    await open({ rooms: 'conversation', messages: 40, db });
+    expect(loaded()).toBe(15);
+    await scrollTo(1000);
+    expect(screen.queryByTestId('callback-scope')).toBeNull(); // nothing loads before the user scrolls there
+    await reachOldestEnd();
+    expect(loaded()).toBe(30);
+    await reachOldestEnd();
+    expect(loaded()).toBe(40);
+    expect(bed.container.read(messagesNotifierProvider('room-1')).value!.hasNext).toBe(false);
+    expect(state.pageQueries).toBe(2);
+    expect(screen.queryByTestId('callback-scope')).toBeNull();
+  });
+
+  test('a failed page stops the spinner, waits for the user, and is tried again on the next scroll near the end', async () => {
+    const { db, state } = flakyEngine();
+    await open({ rooms: 'conversation', messages: 40, db });
+    state.failing = true;
+    await reachOldestEnd();
+    expect(state.pageQueries).toBe(1);
+    expect(loaded()).toBe(15);
+    // No spinner for ever and no retry of its own: a still indicator until the user scrolls.
+    expect(screen.queryByTestId('callback-scope')).toBeNull();
+    expect(screen.getByTestId('conversation-next-page-paused')).toBeTruthy();
+    await act(settle);
+    expect(state.pageQueries).toBe(1);
+
+    // The rest of the movement that met the failure does not retry; nor does a scroll far from the
+    // oldest end. A new scroll near it does (and fails again here).
+    await scrollTo(0, 16);
+    await scrollTo(10, 16);
+    expect(state.pageQueries).toBe(1);
+    await scrollTo(1000);
+    expect(state.pageQueries).toBe(1);
+    await scrollTo(100);
+    expect(state.pageQueries).toBe(2);
+    expect(screen.getByTestId('conversation-next-page-paused')).toBeTruthy();
+
+    state.failing = false;
+    await scrollTo(0);
+    expect(state.pageQueries).toBe(3);
+    expect(loaded()).toBe(30);
+    expect(screen.queryByTestId('conversation-next-page-paused')).toBeNull();
   });
 });
 

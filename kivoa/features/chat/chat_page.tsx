@@ -13,6 +13,7 @@ import {
   useWindowDimensions,
   View,
   type FlatList,
+  type GestureResponderEvent,
   type TextInput,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -64,6 +65,18 @@ import { isAoPhotoHintEnabled } from './text_ai_model/ui_policy';
 import { aoPhotoHintVisibleProvider } from './text_ai_model/ui_policy_providers';
 
 const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
+
+/**
+ * A tap on the page outside the text field hides the keyboard. In the browser a click into the
+ * field reaches the page's press handler too; dismissing there would take the focus straight away.
+ */
+function dismissKeyboardOutsideTextField(event: GestureResponderEvent): void {
+  if (Platform.OS === 'web') {
+    const target = event.nativeEvent?.target as unknown as { closest?: (selector: string) => unknown } | null;
+    if (typeof target?.closest === 'function' && target.closest('input, textarea')) return;
+  }
+  Keyboard.dismiss();
+}
 
 /** The chat tab. Until the rooms have loaded it shows only the empty scaffold. */
 export function ChatPage() {
@@ -139,11 +152,14 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
     [ref],
   );
 
-  const onFetchNext = useCallback(() => {
-    ref
-      .read(messagesNotifierProvider(latest.current.roomId).notifier)
-      .fetchNext()
-      .catch((error: unknown) => logger.error('ChatPage: the next page of messages failed', error));
+  // The list tries a failed page again when the user scrolls there again.
+  const onFetchNext = useCallback(async () => {
+    try {
+      await ref.read(messagesNotifierProvider(latest.current.roomId).notifier).fetchNext();
+    } catch (error) {
+      logger.error('ChatPage: the next page of messages failed', error);
+      throw error;
+    }
   }, [ref]);
 
   const onSamplePrompt = useCallback(
@@ -182,7 +198,8 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   const hintBottom = photoHintBottomOffset({
     keyboardVisible: keyboard.visible,
     keyboardHeight: keyboard.height,
-    bottomInset: insets.bottom,
+    // The tab bar under the page keeps clear of the home indicator; nothing of the inset is left here.
+    bottomInset: 0,
     formHeight: estimatedFormHeight({ text, attachedImageCount: images.length, screenHeight }),
     screenHeight,
   });
@@ -219,7 +236,7 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="chat-page"
     >
-      <Pressable style={styles.fill} onPress={Keyboard.dismiss} accessible={false}>
+      <Pressable style={styles.fill} onPress={dismissKeyboardOutsideTextField} accessible={false}>
         <AnimatedScaffold
           animationState={{ state: animationState, setState: setAnimationState }}
           backgroundColor={modelColour}

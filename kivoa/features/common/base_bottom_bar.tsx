@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { primaryGreen } from '../../theme/app_theme';
 import { useAppFont } from '../../theme/fonts';
+import { useAppTheme } from '../../theme/theme_mode_notifier';
 import type { SvgIconName } from '../../gen/svg_icons';
 import { SvgIcon } from './svg_icon';
 
@@ -25,15 +26,19 @@ export interface BaseBottomBarProps {
   readonly onTap: (index: number) => void;
 }
 
-/** The bottom tab bar: #132B3C with 5 above, bold 12 labels, primary when selected, else #E4F4F4. */
+/**
+ * The bottom tab bar: 5 above, bold 12 labels, primary when selected. Dark: #132B3C with #E4F4F4
+ * labels; light: the light theme's bar with dark labels.
+ */
 export function BaseBottomBar({ index, onTap }: BaseBottomBarProps) {
   const insets = useSafeAreaInsets();
   const bold = useAppFont(700);
+  const { chrome } = useAppTheme();
   return (
-    <View style={[styles.bar, { paddingBottom: Math.max(insets.bottom, 4) }]} accessibilityRole="tablist">
+    <View style={[styles.bar, { backgroundColor: chrome.bar, paddingBottom: Math.max(insets.bottom, 4) }]} accessibilityRole="tablist" testID="base-bottom-bar">
       {baseTabs.map((tab, i) => {
         const selected = i === index;
-        const color = selected ? primaryGreen : bottomBarUnselectedColor;
+        const color = selected ? primaryGreen : chrome.barInk;
         return (
           <Pressable
             key={tab.label}
@@ -53,7 +58,7 @@ export function BaseBottomBar({ index, onTap }: BaseBottomBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { flexDirection: 'row', backgroundColor: bottomBarColor, paddingTop: 5 },
+  bar: { flexDirection: 'row', paddingTop: 5 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 6, gap: 2 },
   label: { fontSize: 12 },
 });

@@ -77,6 +77,9 @@ export function BaseDrawerView({ children }: { readonly children: ReactNode }) {
       <Animated.View
         style={[styles.panel, { width, backgroundColor: theme.colorScheme.surface, transform: [{ translateX }] }]}
         accessibilityViewIsModal={open}
+        role={open ? 'dialog' : undefined}
+        aria-modal={open ? true : undefined}
+        aria-label="Drawer menu"
       >
         {children}
       </Animated.View>

@@ -11,7 +11,9 @@ import { DrawerMenu } from '../chat/drawer/drawer_menu';
 import { IdeaPage } from '../idea/idea_page';
 import { analyticsServiceProvider } from './analytics/analytics_service';
 import { BaseBottomBar } from './base_bottom_bar';
+import { baseDrawerOpenProvider } from './base_drawer';
 import { BaseDrawerView } from './base_drawer_view';
+import { useInertWhile } from './dialog_host';
 import { KeepAliveWrapper } from './keep_alive_wrapper';
 import { NavigationObserver } from './navigation_observer';
 import { pageIndexProvider } from './page_index_provider';
@@ -57,6 +59,9 @@ export function BasePage() {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const started = useRef(false);
+  // While the drawer is open the pages behind it are out of reach of assistive technology.
+  const drawerOpen = useWatch(baseDrawerOpenProvider);
+  const pagesRef = useInertWhile(drawerOpen);
 
   useEffect(() => {
     if (started.current) return;
@@ -73,17 +78,25 @@ export function BasePage() {
     <NavigationObserver>
       <AppLifeCycleHandler>
         <View style={[styles.scaffold, { backgroundColor: theme.scaffoldBackground }]} testID="base-page">
-          <TabView
-            navigationState={navigationState}
-            renderScene={renderPage}
-            onIndexChange={onIndexChange}
-            initialLayout={{ width }}
-            swipeEnabled={false}
-            lazy={false}
-            tabBarPosition="bottom"
-            style={styles.pager}
-            renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
-          />
+          <View
+            ref={pagesRef}
+            style={styles.scaffold}
+            aria-hidden={drawerOpen}
+            importantForAccessibility={drawerOpen ? 'no-hide-descendants' : 'auto'}
+            testID="base-pages"
+          >
+            <TabView
+              navigationState={navigationState}
+              renderScene={renderPage}
+              onIndexChange={onIndexChange}
+              initialLayout={{ width }}
+              swipeEnabled={false}
+              lazy={false}
+              tabBarPosition="bottom"
+              style={styles.pager}
+              renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
+            />
+          </View>
           <BaseDrawerView>
             <DrawerMenu />
           </BaseDrawerView>

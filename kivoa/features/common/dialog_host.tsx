@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { stateProvider, useProviderRef, useWatch, type Ref } from '../../core/state';
 
 /** The dimmed layer behind a dialog (black at 54 %). */
@@ -78,15 +78,59 @@ export function hasAppDialog(ref: Ref): boolean {
   return ref.read(appDialogsProvider).length > 0;
 }
 
+/** Whether any dialog is on screen, for views that must step back behind it. */
+export function useHasAppDialog(): boolean {
+  return useWatch(appDialogsProvider).length > 0;
+}
+
+/**
+ * Keeps a covered web subtree out of reach while `covered`: `inert` takes it out of the
+ * accessibility tree and the tab order (react-native-web has no prop for it). A no-op on devices.
+ */
+export function useInertWhile(covered: boolean) {
+  const node = useRef<View | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const element = node.current as unknown as HTMLElement | null;
+    if (!element || typeof element.toggleAttribute !== 'function') return;
+    element.toggleAttribute('inert', covered);
+  }, [covered]);
+  return node;
+}
+
+/** Moves the keyboard focus into a web dialog when it opens, so nothing behind it keeps it. */
+function useFocusOnOpen(isTop: boolean) {
+  const node = useRef<View | null>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !isTop) return;
+    const element = node.current as unknown as HTMLElement | null;
+    if (!element || typeof element.focus !== 'function') return;
+    if (element.contains(document.activeElement)) return;
+    element.focus({ preventScroll: true });
+  }, [isTop]);
+  return node;
+}
+
 function DialogLayer({ entry, isTop }: { readonly entry: DialogEntry; readonly isTop: boolean }) {
   const { barrierDismissible, placement, barrierColor } = entry.options;
+  const inertRef = useInertWhile(!isTop);
+  const focusRef = useFocusOnOpen(isTop);
   return (
     // Only the top dialog is modal; the ones beneath are hidden from assistive technology while covered.
+    // react-native-web ignores accessibilityViewIsModal: on the web the dialog role and aria-modal say it.
     <View
+      ref={(view) => {
+        inertRef.current = view;
+        focusRef.current = view;
+      }}
       style={StyleSheet.absoluteFill}
       accessibilityViewIsModal={isTop}
       importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       aria-hidden={!isTop}
+      role="dialog"
+      aria-modal={isTop}
+      tabIndex={Platform.OS === 'web' ? -1 : undefined}
+      testID="app-dialog"
     >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor }]}

@@ -1,6 +1,7 @@
 import * as Linking from 'expo-linking';
 import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
+import { openFromWebPage } from '../url_opener/openable_url';
 import type { InAppReview } from './in_app_review';
 
 /** The store's review prompt; the store page from the store or, failing that, from configuration. */
@@ -23,7 +24,9 @@ export class ExpoInAppReview implements InAppReview {
     if (storeUrl) {
       await Linking.openURL(storeUrl);
     } else if (this.storePageUrl && /^https?:\/\//.test(this.storePageUrl)) {
-      await Linking.openURL(this.storePageUrl);
+      // In the browser the store page opens in a new tab, not in the app's own.
+      if (Platform.OS === 'web') openFromWebPage(this.storePageUrl);
+      else await Linking.openURL(this.storePageUrl);
     }
   }
 }

@@ -1,13 +1,15 @@
 import { File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 import type { ShareOutcome, ShareSheet } from './share_sheet';
 
 /** The system share sheet on a device; files go through a cache file. */
 export class ExpoShareSheet implements ShareSheet {
   async shareText(text: string, options?: { readonly subject?: string }): Promise<ShareOutcome> {
     const result = await Share.share({ message: text, title: options?.subject }, { subject: options?.subject, dialogTitle: options?.subject });
-    return result.action === Share.dismissedAction ? 'dismissed' : 'shared';
+    if (result.action === Share.dismissedAction) return 'dismissed';
+    // Android resolves as soon as the chooser is up, whatever the user does next.
+    return Platform.OS === 'android' ? 'unconfirmed' : 'shared';
   }
 
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {

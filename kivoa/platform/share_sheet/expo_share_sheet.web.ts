@@ -9,7 +9,8 @@ function isAbort(error: unknown): boolean {
 
 /**
  * The browser's share sheet (Web Share API) where there is one. Without it text is copied to the
- * clipboard and files are downloaded, so the action still does something visible.
+ * clipboard (the caller says so: 'copied') and files are downloaded, so the action still does
+ * something visible.
  */
 export class ExpoShareSheet implements ShareSheet {
   async shareText(text: string, options?: { readonly subject?: string }): Promise<ShareOutcome> {
@@ -23,7 +24,7 @@ export class ExpoShareSheet implements ShareSheet {
       }
     }
     await ExpoClipboard.setStringAsync(text);
-    return 'shared';
+    return 'copied';
   }
 
   async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<void> {

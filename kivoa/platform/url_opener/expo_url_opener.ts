@@ -1,17 +1,9 @@
 import * as Linking from 'expo-linking';
 import { logger } from '../../core/utils/logger';
+import { isOpenableUrl } from './openable_url';
 import type { UrlOpener } from './url_opener';
 
-const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
-
-/** Only web pages and mail links: URLs from content must not start other apps or scripts. */
-export function isOpenableUrl(url: string): boolean {
-  try {
-    return openableSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
-}
+export { isOpenableUrl } from './openable_url';
 
 export class ExpoUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
@@ -21,7 +13,7 @@ export class ExpoUrlOpener implements UrlOpener {
 
   async open(url: string): Promise<boolean> {
     if (!isOpenableUrl(url)) {
-      logger.warning(`UrlOpener: refused to open a URL with scheme other than http, https or mailto`);
+      logger.warning(`UrlOpener: refused to open a URL with scheme other than http, https, mailto or tel`);
       return false;
     }
     try {

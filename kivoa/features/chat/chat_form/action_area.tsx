@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useWatch } from '../../../core/state';
 import { ChatIcon } from '../chat_page/chat_icons';
+import { withOpacity } from '../components/message_colors';
 import { AIModel, aiModelTextHolderIcon } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
 import { cameraButtonEnabledProvider } from '../text_ai_model/ui_policy_providers';
@@ -9,6 +10,8 @@ import { plusButtonEnabled } from './chat_form_rules';
 import { textHolderIconSource, modelChangeIconSource } from './chat_form_images';
 
 export interface ActionAreaProps {
+  /** Colour of the "+" and camera icons: the bar's ink. */
+  readonly ink: string;
   readonly expanded: boolean;
   readonly textLength: number;
   readonly attachedCount: number;
@@ -53,7 +56,7 @@ export function ActionArea(props: ActionAreaProps) {
         onPress={props.onExpand}
         style={styles.square}
       >
-        <ChatIcon name="add.svg" size={38} color={enabled ? '#E4E4E4' : '#677B86'} />
+        <ChatIcon name="add.svg" size={38} color={enabled ? props.ink : '#677B86'} />
       </Pressable>
     );
   }
@@ -69,7 +72,7 @@ export function ActionArea(props: ActionAreaProps) {
         onPress={props.onCameraPress}
         style={[styles.square, !cameraEnabled && styles.disabled]}
       >
-        <ChatIcon name="camera.svg" size={38} color={full ? 'rgba(228, 228, 228, 0.15)' : '#E4E4E4'} />
+        <ChatIcon name="camera.svg" size={38} color={full ? withOpacity(props.ink, 0.15) : props.ink} />
       </Pressable>
     </View>
   );

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useRef, useState } from 'react';
-import type { TextInput } from 'react-native';
+import { StyleSheet, type TextInput } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BaseBottomBar } from '../../common/base_bottom_bar';
 import { futureProvider, ProviderScope } from '../../../core/state';
 import { settle } from '../../../core/state/testing';
 import { DialogHost } from '../../common/dialog_host';
@@ -40,7 +42,7 @@ function Harness({ model }: { readonly model: AIModel }) {
   );
 }
 
-async function open(model: AIModel, mode: ChatMode, images: Uint8Array[] = []) {
+async function open(model: AIModel, mode: ChatMode, images: Uint8Array[] = [], bottomInset = 0) {
   submitted.length = 0;
   bed = createChatPageBed({
     prefs: { last_used_text_ai_model: model },
@@ -50,11 +52,16 @@ async function open(model: AIModel, mode: ChatMode, images: Uint8Array[] = []) {
   await settle();
   bed.container.read(chatModeStateProvider.notifier).set(mode);
   bed.container.read(uploadingImagesNotifierProvider.notifier).addImages(images);
+  const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: bottomInset } };
+  // As on the root screen: the form, and the tab bar right under it.
   await render(
-    <ProviderScope container={bed.container}>
-      <Harness model={model} />
-      <DialogHost />
-    </ProviderScope>,
+    <SafeAreaProvider initialMetrics={metrics}>
+      <ProviderScope container={bed.container}>
+        <Harness model={model} />
+        <BaseBottomBar index={0} onTap={() => {}} />
+        <DialogHost />
+      </ProviderScope>
+    </SafeAreaProvider>,
   );
   await act(settle);
 }
@@ -62,6 +69,13 @@ async function open(model: AIModel, mode: ChatMode, images: Uint8Array[] = []) {
 const input = () => screen.getByLabelText('Tap Text input area');
 const gif = () => new TextEncoder().encode('GIF89a-data');
 const jpeg = () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+test.each([0, 34])('with a bottom inset of %i the tab bar keeps clear of it, and the form above it adds none', async (inset) => {
+  await open('gpt41', 'textToText', [], inset);
+  const padding = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).paddingBottom;
+  expect(padding('chat-form')).toBe(12);
+  expect(padding('base-bottom-bar')).toBe(Math.max(inset, 4));
+});
 
 test('with the image model the camera is disabled once a character is typed', async () => {
   await open('imageAi', 'textToImage');

@@ -2,9 +2,8 @@
  * The input bar of the chat page: text field, attached photos, send button and the action area
  * (model button, camera). It builds the prompt from what was entered and hands it to the page.
  */
-import { memo, useCallback, useContext, useRef, useState, type RefObject } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
+import { Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
 import { useProviderRef, useWatch } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
@@ -18,6 +17,7 @@ import { chatContextProvider } from '../text_ai_model/chat_context_provider';
 import { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { primaryGreen } from '../../../theme/app_theme';
+import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { ChatIcon } from '../chat_page/chat_icons';
 import { ActionArea } from './action_area';
 import { AttachedImages } from './attached_images';
@@ -60,17 +60,16 @@ export interface ChatFormProps {
 
 export const textLineHeight = 20;
 const fieldPadding = 16;
-const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 
 function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, model }: ChatFormProps) {
   const ref = useProviderRef();
   const { height: screenHeight } = useWindowDimensions();
-  const insets = useContext(SafeAreaInsetsContext) ?? zeroInsets;
   const chatMode = useWatch(chatModeStateProvider);
   const { generationState } = useWatch(chatContextProvider);
   const { images } = useWatch(uploadingImagesNotifierProvider);
   const uploads = useWatch(uploadingImageUrlsStateProvider);
   const processing = useWatch(requestProcessingStateProvider);
+  const { chrome } = useAppTheme();
 
   const [expanded, setExpanded] = useState(true);
   const [overLimit, setOverLimit] = useState(false);
@@ -79,6 +78,10 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   const sending = useRef(false);
 
   useKeyboardState((keyboard) => setExpanded(!keyboard.visible));
+  // Browsers report no keyboard: leaving the field is what brings the buttons back there.
+  const onBlur = useCallback(() => {
+    if (Platform.OS === 'web') setExpanded(true);
+  }, []);
 
   const text = controller.text;
   const generation = isGenerationMode(generationState);
@@ -187,8 +190,10 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   void processing; // watched: a send is ignored while any request runs
 
   return (
-    <View style={[styles.bar, { paddingBottom: 12 + insets.bottom }]} testID="chat-form">
+    // No bottom inset here: the tab bar below the form already keeps clear of the home indicator.
+    <View style={[styles.bar, { backgroundColor: chrome.bar }]} testID="chat-form">
       <ActionArea
+        ink={chrome.barInk}
         expanded={expanded}
         textLength={text.length}
         attachedCount={images.length}
@@ -197,7 +202,14 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
         onModelPress={() => openModelPicker(ref)}
         onCameraPress={onCameraPress}
       />
-      <View style={[styles.box, generation ? styles.boxGeneration : styles.boxPlain]}>
+      <View
+        style={[
+          styles.box,
+          generation
+            ? { backgroundColor: chrome.generationBox, borderColor: primaryGreen }
+            : { backgroundColor: chrome.inputBox, borderColor: chrome.inputBorder },
+        ]}
+      >
         {hasImages ? (
           <>
             <AttachedImages images={images} compact={attachedTileSize(lines) === 64} onRemove={onRemoveImage} />
@@ -212,19 +224,20 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
             onContentSizeChange={onContentSizeChange}
             onPressIn={() => setExpanded(false)}
             onFocus={() => setExpanded(false)}
+            onBlur={onBlur}
             multiline
             scrollEnabled
             placeholder={hintText(chatMode, model)}
-            placeholderTextColor={hintColor(generationState, primaryGreen)}
+            placeholderTextColor={hintColor(generationState, primaryGreen, chrome.hint)}
             aria-label="Tap Text input area"
             accessibilityLabel="Tap Text input area"
-            style={[styles.input, { height: fieldHeight }]}
+            style={[styles.input, { height: fieldHeight, color: chrome.inputText }]}
             textAlignVertical="top"
           />
           <View style={styles.trailing}>
             {requesting ? (
               <View style={styles.wave}>
-                <WaveDots size={20} color="#FFFFFF" />
+                <WaveDots size={20} color={chrome.inputText} />
               </View>
             ) : (
               <>
@@ -235,7 +248,7 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
                   aria-disabled={!sendEnabled}
                   disabled={!sendEnabled}
                   onPress={() => void onSend().catch((error: unknown) => logger.error('ChatForm: sending failed', error))}
-                  style={[styles.send, { backgroundColor: sendEnabled ? primaryGreen : 'rgba(228, 244, 244, 0.2)' }]}
+                  style={[styles.send, { backgroundColor: sendEnabled ? primaryGreen : chrome.sendDisabled }]}
                 >
                   <ChatIcon name="send.svg" width={20} height={20} color="#FFFFFF" />
                 </Pressable>
@@ -252,24 +265,21 @@ export const ChatForm = memo(ChatFormView);
 
 const styles = StyleSheet.create({
   bar: {
-    backgroundColor: '#132B3C',
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingLeft: 8,
     paddingRight: 12,
     paddingTop: 12,
+    paddingBottom: 12,
     gap: 8,
   },
   box: { flex: 1, borderRadius: 24, borderWidth: 1, overflow: 'hidden' },
-  boxPlain: { backgroundColor: '#354A58', borderColor: '#354A58' },
-  boxGeneration: { backgroundColor: '#034127', borderColor: primaryGreen },
   divider: { height: 0.5, marginHorizontal: 4, backgroundColor: 'rgba(207, 224, 224, 0.5)' },
   row: { flexDirection: 'row', alignItems: 'flex-end', paddingLeft: 16, paddingRight: 4, paddingVertical: 4 },
   input: {
     flex: 1,
     fontSize: 15,
     lineHeight: textLineHeight,
-    color: '#FFFFFF',
     paddingTop: 8,
     paddingBottom: 8,
   },

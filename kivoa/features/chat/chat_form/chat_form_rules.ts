@@ -62,8 +62,8 @@ export function hintText(mode: ChatMode, model: AIModel): string {
   }
 }
 
-export function hintColor(generationState: GenerationState, primary: string): string {
-  return isGenerationMode(generationState) ? primary : plainHintColor;
+export function hintColor(generationState: GenerationState, primary: string, plain: string = plainHintColor): string {
+  return isGenerationMode(generationState) ? primary : plain;
 }
 
 /** Most lines the text field grows to. */

@@ -4,6 +4,7 @@ import type { Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
 import { showAppDialog } from '../../common/dialog_host';
+import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { ChatIcon } from '../chat_page/chat_icons';
 
 export type DeniedPermission = 'camera' | 'photo';
@@ -16,6 +17,26 @@ export const dialogColors = {
   divider: 'rgba(207, 224, 224, 0.2)',
 } as const;
 
+/** The light theme's counterpart of `dialogColors`. */
+export const lightDialogColors = {
+  surface: '#FFFFFF',
+  text: '#1A1A1A',
+  subText: 'rgba(0, 0, 0, 0.6)',
+  primary: '#0BAF6A',
+  divider: 'rgba(0, 0, 0, 0.12)',
+} as const;
+
+/** The chat dialogs' colours in the theme in effect, as style pieces to lay over `chatDialogStyles`. */
+export function useChatDialogTheme() {
+  const palette = useAppTheme().brightness === 'dark' ? dialogColors : lightDialogColors;
+  return {
+    palette,
+    surface: { backgroundColor: palette.surface },
+    text: { color: palette.text },
+    subText: { color: palette.subText },
+  };
+}
+
 export type PhotoSourceChoice = 'camera' | 'album';
 
 interface ChoiceDialogProps {
@@ -27,16 +48,17 @@ interface ChoiceDialogProps {
 }
 
 function ChoiceDialog({ title, cameraLabel, albumLabel, onChoose, onCancel }: ChoiceDialogProps) {
+  const themed = useChatDialogTheme();
   return (
-    <View style={styles.dialog} accessibilityRole="alert">
-      <Text style={styles.title}>{title}</Text>
+    <View style={[styles.dialog, themed.surface]} accessibilityRole="alert">
+      <Text style={[styles.title, themed.text]}>{title}</Text>
       <Pressable style={styles.entry} role="button" aria-label={cameraLabel} onPress={() => onChoose('camera')}>
-        <ChatIcon name="camera.svg" size={26} color={dialogColors.text} />
-        <Text style={styles.entryText}>{cameraLabel}</Text>
+        <ChatIcon name="camera.svg" size={26} color={themed.palette.text} />
+        <Text style={[styles.entryText, themed.text]}>{cameraLabel}</Text>
       </Pressable>
       <Pressable style={styles.entry} role="button" aria-label={albumLabel} onPress={() => onChoose('album')}>
-        <ChatIcon name="photo" size={26} color={dialogColors.text} />
-        <Text style={styles.entryText}>{albumLabel}</Text>
+        <ChatIcon name="photo" size={26} color={themed.palette.text} />
+        <Text style={[styles.entryText, themed.text]}>{albumLabel}</Text>
       </Pressable>
       <View style={styles.actions}>
         <Pressable style={styles.textButton} role="button" aria-label="キャンセル" onPress={onCancel}>
@@ -94,10 +116,11 @@ export function PermissionDeniedDialog({
   readonly onCancel: () => void;
 }) {
   const texts = permissionDeniedTexts[permission];
+  const themed = useChatDialogTheme();
   return (
-    <View style={styles.dialog} accessibilityRole="alert">
-      <Text style={[styles.centred, styles.permissionTitle]}>{texts.title}</Text>
-      <Text style={[styles.centred, styles.permissionDetail]}>{texts.detail}</Text>
+    <View style={[styles.dialog, themed.surface]} accessibilityRole="alert">
+      <Text style={[styles.centred, styles.permissionTitle, themed.text]}>{texts.title}</Text>
+      <Text style={[styles.centred, styles.permissionDetail, themed.subText]}>{texts.detail}</Text>
       <View style={styles.actions}>
         <Pressable style={styles.textButton} role="button" aria-label="キャンセル" onPress={onCancel}>
           <Text style={styles.textButtonLabel}>キャンセル</Text>

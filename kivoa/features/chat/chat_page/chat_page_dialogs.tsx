@@ -2,13 +2,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Ref } from '../../../core/state';
 import { showAppDialog } from '../../common/dialog_host';
-import { chatDialogStyles, dialogColors } from '../chat_form/photo_source_dialog';
+import { chatDialogStyles, dialogColors, useChatDialogTheme } from '../chat_form/photo_source_dialog';
 import { maxLengthDialogText, maxLengthDialogTitle, newChatBlockedText } from './chat_page_rules';
 
 export function NewChatRoomBlockDialog({ onClose }: { readonly onClose: () => void }) {
+  const themed = useChatDialogTheme();
   return (
-    <View style={chatDialogStyles.dialog} accessibilityRole="alert" testID="new-chat-room-block-dialog">
-      <Text style={chatDialogStyles.body}>{newChatBlockedText}</Text>
+    <View style={[chatDialogStyles.dialog, themed.surface]} accessibilityRole="alert" testID="new-chat-room-block-dialog">
+      <Text style={[chatDialogStyles.body, themed.text]}>{newChatBlockedText}</Text>
       <View style={chatDialogStyles.actions}>
         <Pressable style={chatDialogStyles.textButton} role="button" aria-label="閉じる" onPress={onClose}>
           <Text style={chatDialogStyles.textButtonLabel}>閉じる</Text>
@@ -23,10 +24,11 @@ export function showNewChatRoomBlockDialog(ref: Ref): Promise<void | undefined> 
 }
 
 export function MaxLengthDialog({ onClose }: { readonly onClose: () => void }) {
+  const themed = useChatDialogTheme();
   return (
-    <View style={chatDialogStyles.dialog} accessibilityRole="alert" testID="max-length-dialog">
-      <Text style={chatDialogStyles.title}>{maxLengthDialogTitle}</Text>
-      <Text style={chatDialogStyles.body}>{maxLengthDialogText}</Text>
+    <View style={[chatDialogStyles.dialog, themed.surface]} accessibilityRole="alert" testID="max-length-dialog">
+      <Text style={[chatDialogStyles.title, themed.text]}>{maxLengthDialogTitle}</Text>
+      <Text style={[chatDialogStyles.body, themed.text]}>{maxLengthDialogText}</Text>
       <View style={chatDialogStyles.actions}>
         <Pressable style={[chatDialogStyles.textButton, styles.okButton]} role="button" aria-label="OK" onPress={onClose}>
           <Text style={styles.okLabel}>OK</Text>

@@ -1,5 +1,13 @@
-import { forwardRef, memo, useCallback, useMemo, useState, type ComponentType, type ReactElement } from 'react';
-import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
+import { forwardRef, memo, useCallback, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { Message } from '../../../data/firestore/chat/message';
 import { CallbackScope } from '../../common/callback_scope';
 import type { AIModel } from '../text_ai_model/ai_model';
@@ -14,7 +22,8 @@ export interface ConversationListProps {
   readonly requesting: boolean;
   readonly selectedModel: AIModel | null;
   readonly onRetry: (messageId: string) => void;
-  readonly onFetchNext: () => void;
+  /** Loads the next (older) page; rejects when the load failed. */
+  readonly onFetchNext: () => Promise<void>;
 }
 
 export interface StreamingRowProps {
@@ -32,30 +41,107 @@ export interface ConversationListBaseProps extends ConversationListProps {
 
 const keyOf = (message: Message) => message.id;
 
+/** How close to the oldest end (in viewport heights) counts as reaching it, for the list and for a retry. */
+const endThreshold = 0.5;
+
+/**
+ * Scroll events closer together than this belong to one movement (a fling, a smooth wheel
+ * scroll). After a failed page only a new movement retries: the rest of the one that met the
+ * failure does not.
+ */
+export const newScrollGapMs = 250;
+
+/** Where paging of one room stands. */
+interface Paging {
+  readonly roomId: string;
+  /** The length at which the oldest end was last reached: one page request per reach. */
+  readonly reachedAt: number | null;
+  /** Failed loads so far: each retry gets an indicator (and a load) of its own. */
+  readonly failures: number;
+  /** The last load failed: nothing more is loaded until the user scrolls again. */
+  readonly waitingForScroll: boolean;
+}
+
+const freshPaging = (roomId: string): Paging => ({ roomId, reachedAt: null, failures: 0, waitingForScroll: false });
+
 /**
  * The conversation, newest at the bottom: an inverted virtualised list (offset 0 is the newest
  * end). The live answer is the list's header, so a streamed piece never changes the list's data
  * and never renders the list: the header row watches the streamed text itself.
  * At the oldest end, once the user has scrolled there, `CallbackScope` asks for the next page.
+ * A failed page leaves a still indicator of the same size (so the list does not jump and ask
+ * again by itself) and is tried again when the user scrolls near the end once more.
+ * (Reached is judged by the list's end event and by the user's scrolling, whichever comes first.)
  */
 export const ConversationListBase = memo(
   forwardRef<FlatList<Message>, ConversationListBaseProps>(function ConversationListBase(props, listRef) {
     const { roomId, messages, hasNext, requesting, selectedModel, onRetry, onFetchNext, RowComponent, StreamingComponent } = props;
-    // The length at which the oldest end was last reached: one page request per reach.
-    const [reachedAt, setReachedAt] = useState<number | null>(null);
+    const [storedPaging, setPaging] = useState<Paging>(() => freshPaging(roomId));
+    // Another room starts afresh.
+    const paging = storedPaging.roomId === roomId ? storedPaging : freshPaging(roomId);
+    const latest = useRef({ paging, length: messages.length });
+    latest.current = { paging, length: messages.length };
+    // When the last scroll event came, and whether the movement going on began after the last failure.
+    const scrolling = useRef<{ lastAt: number | null; movementAfterFailure: boolean }>({ lastAt: null, movementAfterFailure: true });
+
     const renderItem: ListRenderItem<Message> = useCallback(
       ({ item }) => <RowComponent message={item} onRetry={onRetry} />,
       [onRetry, RowComponent],
     );
-    const onEndReached = useCallback(() => setReachedAt(messages.length), [messages.length]);
+    const reach = useCallback(() => {
+      const { length } = latest.current;
+      setPaging((current) => {
+        const base = current.roomId === roomId ? current : freshPaging(roomId);
+        return { ...base, reachedAt: length, waitingForScroll: false };
+      });
+    }, [roomId]);
+    // The list's own end event also fires when its content changes size (the indicator coming
+    // and going): after a failure only the user's scrolling may try again.
+    const onEndReached = useCallback(() => {
+      if (!latest.current.paging.waitingForScroll) reach();
+    }, [reach]);
+    // The user's own scrolling near the oldest end counts as reaching it too: the list's end
+    // event fires once per content size, so it would never come again after a failed page.
+    const onScroll = useCallback(
+      (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+        const { paging: current, length } = latest.current;
+        const at = event.timeStamp;
+        const moved = scrolling.current;
+        if (moved.lastAt === null || at - moved.lastAt >= newScrollGapMs) moved.movementAfterFailure = true;
+        moved.lastAt = at;
+        if (!current.waitingForScroll && current.reachedAt === length) return;
+        if (current.waitingForScroll && !moved.movementAfterFailure) return;
+        const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+        const distanceFromEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height);
+        if (distanceFromEnd <= layoutMeasurement.height * endThreshold) reach();
+      },
+      [reach],
+    );
+    const loadNext = useCallback(() => {
+      onFetchNext().catch(() => {
+        scrolling.current.movementAfterFailure = false;
+        setPaging((current) =>
+          current.roomId === roomId ? { ...current, failures: current.failures + 1, waitingForScroll: true } : current,
+        );
+      });
+    }, [onFetchNext, roomId]);
+
     // The row re-renders itself per streamed piece; this list renders only when the rest changes.
     const newest = messages[0];
     const header: ReactElement | null = useMemo(
       () => (requesting ? <StreamingComponent roomId={roomId} newest={newest} model={selectedModel} /> : null),
       [requesting, StreamingComponent, roomId, newest, selectedModel],
     );
-    const footer: ReactElement | null =
-      hasNext && reachedAt === messages.length ? <CallbackScope key={messages.length} callback={onFetchNext} /> : null;
+    let footer: ReactElement | null = null;
+    if (hasNext && paging.waitingForScroll) {
+      footer = (
+        <View style={styles.paused} testID="conversation-next-page-paused">
+          <ActivityIndicator animating={false} hidesWhenStopped={false} />
+        </View>
+      );
+    } else if (hasNext && paging.reachedAt === messages.length) {
+      footer = <CallbackScope key={`${messages.length}-${paging.failures}`} callback={loadNext} />;
+    }
     return (
       <FlatList
         ref={listRef}
@@ -66,7 +152,9 @@ export const ConversationListBase = memo(
         ListHeaderComponent={header}
         ListFooterComponent={footer}
         onEndReached={hasNext ? onEndReached : undefined}
-        onEndReachedThreshold={0.5}
+        onEndReachedThreshold={endThreshold}
+        onScroll={hasNext ? onScroll : undefined}
+        scrollEventThrottle={100}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={12}
@@ -80,4 +168,6 @@ export const ConversationListBase = memo(
 
 const styles = StyleSheet.create({
   content: { paddingVertical: 20 },
+  // The same 10 above and below as CallbackScope, so nothing moves when one takes the other's place.
+  paused: { paddingVertical: 10, alignItems: 'center', justifyContent: 'center', opacity: 0.5 },
 });

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { getSamplePrompts } from '../../../core/constants/sample_prompts';
+import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { AIModel } from '../text_ai_model/ai_model';
 import { toImageIconSource } from '../chat_form/chat_form_images';
 import { chooseSamplePrompts, samplePromptsFitCentred } from './chat_page_rules';
@@ -14,6 +15,7 @@ export interface SamplePromptCellProps {
 }
 
 export const SamplePromptCell = memo(function SamplePromptCell({ prompt, disabled, onPress, textColor }: SamplePromptCellProps) {
+  const { chrome } = useAppTheme();
   return (
     <Pressable
       role="button"
@@ -21,7 +23,7 @@ export const SamplePromptCell = memo(function SamplePromptCell({ prompt, disable
       aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onPress(prompt)}
-      style={[styles.cell, disabled && styles.disabled]}
+      style={[styles.cell, { backgroundColor: chrome.card }, disabled && styles.disabled]}
     >
       <Text style={[styles.cellText, { color: textColor }]}>{prompt}</Text>
     </Pressable>
@@ -100,7 +102,6 @@ const styles = StyleSheet.create({
     paddingVertical: 16,
     paddingHorizontal: 20,
     borderRadius: 10,
-    backgroundColor: 'rgba(255, 255, 255, 0.1)',
     alignItems: 'center',
   },
   cellText: { fontSize: 14, fontWeight: '600', textAlign: 'center' },

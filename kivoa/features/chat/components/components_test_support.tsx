@@ -1,4 +1,5 @@
 /** Test set-up of the message cells: a provider scope with recording fakes of the ports. */
+import type { ShareOutcome } from '../../../platform/share_sheet/share_sheet';
 import { act, fireEvent, render } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { ProviderScope, type Override, type ProviderContainer } from '../../../core/state';
@@ -28,6 +29,8 @@ export class FakePorts {
   readonly savedImages: { bytes: Uint8Array; fileName: string }[] = [];
   readonly haptics: string[] = [];
   canOpen = true;
+  /** What the share sheet answers. */
+  shareOutcome: ShareOutcome = 'shared';
   saveAllowed = true;
   saveFails: Error | null = null;
   /** Resolves the next save when set: lets a test hold a save open. */
@@ -54,7 +57,7 @@ export class FakePorts {
       shareSheet: {
         async shareText(text: string) {
           self.sharedTexts.push(text);
-          return 'shared' as const;
+          return self.shareOutcome;
         },
         async shareFile(bytes: Uint8Array, fileName: string, mimeType: string) {
           self.sharedFiles.push({ bytes, fileName, mimeType });

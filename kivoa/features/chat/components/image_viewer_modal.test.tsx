@@ -23,6 +23,13 @@ beforeAll(async () => {
     requests.push(req.url ?? '');
     if (req.url === '/generated.png') {
       res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(png));
+    } else if (req.url === '/portal.png') {
+      // A captive portal or proxy: 200 with a page instead of the picture.
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<html><body>sign in to the Wi-Fi</body></html>');
+    } else if (req.url === '/mislabelled.png') {
+      res.writeHead(200, { 'content-type': 'image/png' }).end('<html><body>not a picture</body></html>');
+    } else if (req.url === '/untyped.png') {
+      res.writeHead(200).end(Buffer.from(png));
     } else {
       res.writeHead(404, { 'content-type': 'text/html' }).end('<h1>expired</h1>');
     }
@@ -90,6 +97,9 @@ test('without local bytes the image is downloaded with a GET and saved', async (
 
 test.each([
   ['the download answers 404', '/expired.png', () => {}],
+  ['the download answers 200 with an HTML page', '/portal.png', () => {}],
+  ['the download says image/png but the body is not a picture', '/mislabelled.png', () => {}],
+  ['the download names no content type', '/untyped.png', () => {}],
   ['the gallery refuses permission', '/generated.png', (s: CellTestScope) => (s.ports.saveAllowed = false)],
   ['the gallery fails', '/generated.png', (s: CellTestScope) => (s.ports.saveFails = new Error('disk full'))],
 ])('when %s: the error toast and debug line, nothing saved, the viewer usable again', async (_name, path, arrange) => {
@@ -132,6 +142,33 @@ test('share writes the downloaded image as share_image.png and opens the share s
     ['share_image.png', 'image/png', Array.from(png)],
   ]);
   expect(scope.toasts).toEqual([]);
+  await waitForHold();
+});
+
+test('a 200 HTML page is not shared as a picture, and local bytes that are no picture are not saved', async () => {
+  await openViewer(`${base}/portal.png`);
+  await pressAndSettle(screen.getByLabelText('Tap image viewer share button'));
+  await waitFor(() => expect(scope.toasts.length).toBe(1));
+  expect(scope.ports.sharedFiles).toEqual([]);
+  expect(scope.toasts.map((t) => t.text)).toEqual([imageActionFailedToast]);
+  await waitForHold();
+  scope.container.dispose();
+
+  scope = await createCellTestScope();
+  await openViewer(`${base}/never-fetched.png`, new TextEncoder().encode('<!doctype html>'), false);
+  await pressAndSettle(screen.getByLabelText('Tap image viewer save button'));
+  await waitFor(() => expect(scope.toasts.length).toBe(1));
+  expect(scope.ports.savedImages).toEqual([]);
+  expect(scope.toasts.map((t) => t.text)).toEqual([imageActionFailedToast]);
+  await waitForHold();
+});
+
+test('a JPEG is shared under its own content type', async () => {
+  const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+  await openViewer(`${base}/never-fetched.jpg`, jpeg, false);
+  await pressAndSettle(screen.getByLabelText('Tap image viewer share button'));
+  await waitFor(() => expect(scope.ports.sharedFiles.length).toBe(1));
+  expect(scope.ports.sharedFiles.map((f) => [f.fileName, f.mimeType])).toEqual([['share_image.png', 'image/jpeg']]);
   await waitForHold();
 });
 

@@ -14,7 +14,8 @@ import { showAppDialog } from '../../common/dialog_host';
 import { SvgIcon } from '../../common/svg_icon';
 import { imageBytesUri } from '../chat_form/image_bytes_uri';
 import { topToastProvider } from '../text_ai_model/top_toast_provider';
-import { imageDownloaderProvider } from './image_download';
+import { ImageDownloadError, imageDownloaderProvider } from './image_download';
+import { imageKindOf, type ImageKind } from './image_signature';
 import { lightInk } from './message_colors';
 
 export const imageSavedToast = '画像を保存しました';
@@ -30,14 +31,6 @@ export const minimumZoom = 0.5;
 export const maximumZoom = 5;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-/** File extension for picture bytes, by their signature (JPEG when unknown). */
-export function imageFileExtension(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'png';
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'gif';
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46 && bytes[8] === 0x57) return 'webp';
-  return 'jpg';
-}
 
 export interface ImageViewerModalProps {
   readonly url: string;
@@ -126,14 +119,20 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
     }
   }, []);
 
-  const imageBytes = useCallback(async () => bytes ?? (await ref.read(imageDownloaderProvider)(url)), [bytes, ref, url]);
+  // Local bytes are checked as downloads are: only a picture is ever saved or shared.
+  const imageBytes = useCallback(async (): Promise<{ data: Uint8Array; kind: ImageKind }> => {
+    const data = bytes ?? (await ref.read(imageDownloaderProvider)(url));
+    const kind = imageKindOf(data);
+    if (kind === null) throw new ImageDownloadError('the bytes are not a known image format');
+    return { data, kind };
+  }, [bytes, ref, url]);
 
   // Handlers start the work and return at once: taps are never held up by the busy hold.
   const save = () => {
     void runBusy(async () => {
       try {
-        const data = await imageBytes();
-        const saved = await ref.read(platformProvider).mediaLibrary.saveImage(data, `kivoa_${Date.now()}.${imageFileExtension(data)}`);
+        const { data, kind } = await imageBytes();
+        const saved = await ref.read(platformProvider).mediaLibrary.saveImage(data, `kivoa_${Date.now()}.${kind.extension}`);
         if (!saved) throw new Error('saving to the photo gallery was not permitted');
         if (open.current) toast(imageSavedToast);
       } catch (error) {
@@ -146,8 +145,8 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
   const share = () => {
     void runBusy(async () => {
       try {
-        const data = await imageBytes();
-        await ref.read(platformProvider).shareSheet.shareFile(data, shareFileName, 'image/png');
+        const { data, kind } = await imageBytes();
+        await ref.read(platformProvider).shareSheet.shareFile(data, shareFileName, kind.mimeType);
       } catch (error) {
         logger.debug('Share failed: ', error);
         toast(imageActionFailedToast);

@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { provider } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
-import { isOpenableAnswerLink } from './answer_links';
+import { isWebAddress } from './answer_links';
 
 /** Used when the build names no inquiry form (same placeholder host as the other operator pages). */
 export const defaultInquiryFormUrl = 'https://kivoa.example/inquiry';
@@ -14,7 +14,7 @@ export function inquiryFormUrlFromExtra(extra: unknown): string {
   const raw = (extra as { kivoa?: { operatorPages?: { inquiryFormUrl?: unknown } } } | null | undefined)?.kivoa?.operatorPages
     ?.inquiryFormUrl;
   if (raw === undefined || raw === null) return defaultInquiryFormUrl;
-  if (typeof raw === 'string' && isOpenableAnswerLink(raw)) return raw;
+  if (typeof raw === 'string' && isWebAddress(raw)) return raw;
   logger.warning('operatorPages.inquiryFormUrl in the build configuration is not a web address; using the default');
   return defaultInquiryFormUrl;
 }

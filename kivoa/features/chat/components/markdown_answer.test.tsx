@@ -19,7 +19,16 @@ describe('links', () => {
     ['JavaScript://example.com/%0Aalert(1)', false],
     ['file:///etc/passwd', false],
     ['intent://scan/#Intent;scheme=zxing;end', false],
-    ['mailto:a@example.com', false],
+    ['mailto:a@example.com', true],
+    ['MAILTO:a@example.com?subject=%E8%B3%AA%E5%95%8F', true],
+    ['mailto:', false],
+    ['mailto:a@example.com\nbcc:b@example.com', false],
+    ['tel:0312345678', true],
+    ['tel:+81-3-1234-5678', true],
+    ['tel:', false],
+    ['tel:javascript:alert(1)', false],
+    ['sms:0312345678', false],
+    ['data:text/html,<b>x</b>', false],
     ['kivoa://open', false],
     ['//example.com', false],
     ['/relative', false],
@@ -34,7 +43,9 @@ describe('links', () => {
     ['[記事](https://example.com/article)', 'https://example.com/article'],
     ['[記事](http://example.com/a)', 'http://example.com/a'],
     ['詳しくは https://example.com/auto を参照', 'https://example.com/auto'],
-  ])('a tapped web link opens through the URL handler: %s', async (text, url) => {
+    ['[お問い合わせ](mailto:support@example.com)', 'mailto:support@example.com'],
+    ['[電話する](tel:0312345678)', 'tel:0312345678'],
+  ])('a tapped link opens through the URL handler: %s', async (text, url) => {
     await renderInScope(scope, <MarkdownAnswer text={text} live={false} />);
     await pressAndSettle(screen.getByRole('link'));
     expect(scope.ports.opened).toEqual([url]);

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { useProviderRef, useWatch, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
+import { shareTextFromScreen } from '../../common/share_text';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { SvgIcon } from '../../common/svg_icon';
 import type { SvgIconName } from '../../../gen/svg_icons';
@@ -35,7 +36,7 @@ export async function shareResponse(ref: Ref, text: string): Promise<void> {
     logger.debug('"share_response" was not sent', error);
   });
   try {
-    await ref.read(platformProvider).shareSheet.shareText(text);
+    await shareTextFromScreen(ref, text);
   } catch (error) {
     logger.debug('Sharing the response failed', error);
   }

@@ -214,6 +214,17 @@ describe('actions', () => {
     expect(scope.ports.sharedTexts).toEqual([]);
   });
 
+  test.each([
+    ['the share sheet confirms the share', 'shared', []],
+    ['the browser has no share sheet and copies the text', 'copied', ['コピーしました']],
+  ] as const)('share: when %s the toasts are %j', async (_case, outcome, toasts) => {
+    await renderCell(answer({ text: '共有する答え' }));
+    scope.ports.shareOutcome = outcome;
+    await pressAndSettle(screen.getByLabelText('Share this response'));
+    expect(scope.ports.sharedTexts).toEqual(['共有する答え']);
+    expect(scope.toasts.map((t) => t.text)).toEqual(toasts);
+  });
+
   test('more opens the overflow menu; reporting opens the inquiry form and closes it', async () => {
     await renderCell(answer());
     await pressAndSettle(screen.getByLabelText('Tap Overflow menu button'));

@@ -3,6 +3,7 @@
  * the AI's answer on the left with its avatar, a typing label while live, the answer as Markdown
  * or a generated image, and a row of actions.
  */
+import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { memo, useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
@@ -18,7 +19,7 @@ import { openChatCopyBottomSheet } from './chat_copy_bottom_sheet';
 import { answerBaseTextStyle, MarkdownAnswer } from './markdown_answer';
 import { ImageGenerationActionRow, TextActionRow } from './message_action_rows';
 import { avatarKindFor, liveLabelFor, MessageCellTypes, messageCellTypeOf } from './message_cell_type';
-import { answerBubbleColor, imageBoxColor, imageGenerationTint, useChatColorScheme, withOpacity } from './message_colors';
+import { imageBoxColor, imageGenerationTint, useChatColorScheme, withOpacity } from './message_colors';
 import { MessageImageGroup } from './message_image_group';
 
 /** The error code of a failed image generation, shown as its own line. */
@@ -82,11 +83,12 @@ function Bubble({ text, isOwnMessage, isLive, primary, onSurface }: {
   readonly onSurface: string;
 }) {
   const ref = useProviderRef();
+  const theme = useAppTheme();
   const hasText = text !== '';
   const bubbleStyle = [
     styles.bubble,
     isOwnMessage ? styles.ownBubble : styles.answerBubble,
-    { backgroundColor: isOwnMessage ? primary : answerBubbleColor, paddingHorizontal: hasText ? 18 : 12 },
+    { backgroundColor: isOwnMessage ? primary : theme.chrome.answerBubble, paddingHorizontal: hasText ? 18 : 12 },
   ];
   if (!hasText) {
     return (

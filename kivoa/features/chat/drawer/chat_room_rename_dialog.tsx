@@ -9,6 +9,9 @@ import { DialogCard, DialogTextButton } from './dialog_card';
 
 export const renameDialogColor = '#354A58';
 export const renameFieldColor = '#1F3646';
+/** The light theme's card and field: the dark colours would carry black text unreadably. */
+const lightRenameDialogColor = '#FFFFFF';
+const lightRenameFieldColor = '#EEF2F4';
 
 /** The name a rename would store: the text without surrounding white space, or null when blank. */
 export function renamedChatRoomName(text: string): string | null {
@@ -28,7 +31,11 @@ export function ChatRoomRenameDialog({ room, onClose }: ChatRoomRenameDialogProp
   const [text, setText] = useState(room.displayName ?? '');
   const name = renamedChatRoomName(text);
   return (
-    <DialogCard width={240} style={styles.card} testID="chat-room-rename-dialog">
+    <DialogCard
+      width={240}
+      style={[styles.card, { backgroundColor: theme.brightness === 'dark' ? renameDialogColor : lightRenameDialogColor }]}
+      testID="chat-room-rename-dialog"
+    >
       <Text style={[styles.title, { color: onSurface }]} numberOfLines={1} ellipsizeMode="tail">
         {chatRoomDisplayName(room)}
       </Text>
@@ -44,7 +51,7 @@ export function ChatRoomRenameDialog({ room, onClose }: ChatRoomRenameDialogProp
         }}
         selectionColor={theme.selectionColor}
         cursorColor={onSurface}
-        style={[styles.field, { color: onSurface }]}
+        style={[styles.field, { color: onSurface, backgroundColor: theme.brightness === 'dark' ? renameFieldColor : lightRenameFieldColor }]}
       />
       <View style={styles.actions}>
         <DialogTextButton
@@ -75,11 +82,10 @@ ChatRoomRenameDialog.show = function show(ref: Ref, room: ChatRoom): Promise<str
 };
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: renameDialogColor, paddingTop: 20, paddingHorizontal: 20, paddingBottom: 0 },
+  card: { paddingTop: 20, paddingHorizontal: 20, paddingBottom: 0 },
   title: { fontSize: 13, fontWeight: '700' },
   field: {
     marginTop: 12,
-    backgroundColor: renameFieldColor,
     borderRadius: 4,
     fontSize: 13,
     paddingHorizontal: 10,

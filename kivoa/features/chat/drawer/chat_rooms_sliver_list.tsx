@@ -14,6 +14,7 @@ import { chatRoomDisplayName, chatRoomItemLabel } from './chat_room_display_name
 import { DrawerIcon } from './drawer_icons';
 import { DrawerViewportContext, isReachedInViewport } from './drawer_viewport';
 
+/** The current room's background in the dark theme (the light theme has its own). */
 export const currentChatRoomColor = '#354A58';
 
 /**
@@ -84,7 +85,7 @@ export const ChatRoomItem = memo(function ChatRoomItem({ room, isCurrent, reques
   const showActions = () =>
     void showChatRoomActions(ref, room).catch((error: unknown) => logger.error('Drawer: room actions failed', error));
   return (
-    <View style={[styles.item, isCurrent && styles.currentItem]} testID={`chat-room-item-${room.id}`}>
+    <View style={[styles.item, isCurrent && { backgroundColor: theme.chrome.currentItem }]} testID={`chat-room-item-${room.id}`}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={chatRoomItemLabel(room)}
@@ -215,7 +216,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: 'transparent',
   },
-  currentItem: { backgroundColor: currentChatRoomColor },
   itemBody: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingLeft: 12 },
   itemName: { fontSize: 13, fontWeight: '700' },
   faded: { opacity: 0.3 },

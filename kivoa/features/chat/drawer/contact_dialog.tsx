@@ -74,7 +74,15 @@ export function VersionInfoCopiedDialog({ onClose }: { readonly onClose: () => v
       <Text style={[styles.versionTitle, { color: theme.colorScheme.onSurface }]}>{versionInfoCopiedTitle}</Text>
       <Text style={[styles.versionText, { color: theme.colorScheme.onSurface }]}>{versionInfoCopiedText}</Text>
       <View style={styles.versionActions}>
-        <DialogTextButton label="OK" accessibilityLabel="Close Version Info Dialog" color="#FFFFFF" onPress={onClose} style={styles.okButton} />
+        {/* White on the primary colour: legible on the light dialog as on the dark one. */}
+        <DialogTextButton
+          label="OK"
+          accessibilityLabel="Close Version Info Dialog"
+          color="#FFFFFF"
+          onPress={onClose}
+          style={[styles.okButton, { backgroundColor: theme.colorScheme.primary }]}
+          textStyle={styles.okText}
+        />
       </View>
     </DialogCard>
   );
@@ -129,5 +137,6 @@ const styles = StyleSheet.create({
   versionTitle: { fontSize: 16, fontWeight: '700' },
   versionText: { fontSize: 14, marginTop: 12 },
   versionActions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
-  okButton: { height: 40, paddingHorizontal: 16 },
+  okButton: { height: 40, paddingHorizontal: 20, borderRadius: 8 },
+  okText: { fontWeight: '700' },
 });

@@ -10,6 +10,7 @@ import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
 import { closeBaseDrawer, openBaseDrawer } from '../../common/base_drawer';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
+import { topToastProvider } from '../text_ai_model/top_toast_provider';
 import { DrawerMenu, invitationText } from './drawer_menu';
 import {
   drawerBannerProvider,
@@ -176,16 +177,24 @@ describe('menu entries', () => {
   test.each([
     ['the share fails', 'fails', true],
     ['the sheet is closed without sharing', 'dismissed', true],
+    // Android's chooser never reports a dismissal: a cancelled share must not earn a review.
+    ['the platform cannot say whether anything was shared', 'unconfirmed', true],
+    ['there was no sheet and the text was copied', 'copied', true],
     ['no review facility is available', 'shared', false],
   ] as const)('no review is asked when %s', async (_case, share, reviewAvailable) => {
-    const bed = createDrawerTestBed();
+    const toasts: string[] = [];
+    const bed = createDrawerTestBed({
+      overrides: [topToastProvider.overrideWithValue({ show: (text) => toasts.push(text), hideAll: () => {} })],
+    });
     if (share === 'fails') bed.platform.shareSheet.shareText.mockRejectedValue(new Error('no share sheet'));
-    if (share === 'dismissed') bed.platform.shareSheet.shareText.mockResolvedValue('dismissed');
+    else bed.platform.shareSheet.shareText.mockResolvedValue(share);
     bed.platform.inAppReview.isAvailable.mockResolvedValue(reviewAvailable);
     await showDrawer(bed);
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));
     await settle();
     expect(bed.platform.inAppReview.requestReview).not.toHaveBeenCalled();
+    // The clipboard fallback says what it did; nothing else shows a toast.
+    expect(toasts).toEqual(share === 'copied' ? ['コピーしました'] : []);
   });
 
   test('taps on an entry whose action is still running are ignored, also after it failed they work again', async () => {

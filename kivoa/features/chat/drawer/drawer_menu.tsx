@@ -8,6 +8,7 @@ import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
 import { useAppFont } from '../../../theme/fonts';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
+import { shareTextFromScreen } from '../../common/share_text';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { useIsBaseDrawerOpen } from '../../common/base_drawer';
 import { remoteConfigProvider } from '../../debug/remote_config/remote_config_provider';
@@ -52,12 +53,13 @@ const drawerPackageInfoProvider = futureProvider(null, (ref) => ref.read(platfor
   keepAlive: true,
 });
 
-/** "このアプリを友達に教える": logs, opens the share sheet, and after a share asks for a review. */
+/** "このアプリを友達に教える": logs, opens the share sheet, and after a confirmed share asks for a review. */
 export async function shareInvitation(ref: Ref): Promise<void> {
   ref.read(analyticsServiceProvider).logEventInBackground('share_invitation_url');
   const platform = ref.read(platformProvider);
-  const outcome = await platform.shareSheet.shareText(invitationText(ref.read(operatorPagesProvider).invitationUrl), { subject: 'Kivoa' });
-  // Only a completed share earns the review request; closing the sheet does not.
+  const outcome = await shareTextFromScreen(ref, invitationText(ref.read(operatorPagesProvider).invitationUrl), { subject: 'Kivoa' });
+  // Only a share the platform confirmed earns the review request: not a closed sheet, not
+  // Android's chooser (which never says), not a copy to the clipboard.
   if (outcome === 'shared' && (await platform.inAppReview.isAvailable())) await platform.inAppReview.requestReview();
 }
 
@@ -107,7 +109,8 @@ function DrawerMenuEntry({ title, accessibilityLabel, icon, trailing, onPress }:
 }
 
 function Divider() {
-  return <View style={styles.divider} />;
+  const { chrome } = useAppTheme();
+  return <View style={[styles.divider, { backgroundColor: chrome.divider }]} />;
 }
 
 function UnreadBadge() {
@@ -275,7 +278,7 @@ const styles = StyleSheet.create({
   entry: { height: 48, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   entryIcon: { width: 24, height: 24, marginRight: 4 },
   entryTitle: { flex: 1, fontSize: 14 },
-  divider: { height: 1, backgroundColor: 'rgba(255, 255, 255, 0.1)' },
+  divider: { height: 1 },
   badge: { backgroundColor: unreadBadgeColor, borderRadius: 50, paddingHorizontal: 6, minWidth: 20, alignItems: 'center' },
   badgeText: { color: '#FFFFFF', fontSize: 12 },
   version: { fontSize: 10 },

@@ -106,7 +106,7 @@ function FlatListConversation() {
       requesting={false}
       selectedModel={null}
       onRetry={onRetry}
-      onFetchNext={() => {}}
+      onFetchNext={async () => {}}
       RowComponent={StoredMessageRow}
       StreamingComponent={() => null}
     />
