@@ -87,7 +87,9 @@ export function AuthDialog({ onGoogle, onTerms, onPrivacy, onClose }: AuthDialog
         onPress={() => void pressGoogle()}
         style={({ pressed }) => [styles.googleButton, busy && styles.disabled, pressed && !busy && styles.pressed]}
       >
-        {busy ? <ActivityIndicator size="small" color="#5F6368" /> : <DrawerIcon name="login_google.svg" size={20} />}
+        <View style={styles.googleIcon}>
+          {busy ? <ActivityIndicator size="small" color="#5F6368" /> : <DrawerIcon name="login_google.svg" size={20} />}
+        </View>
         <Text style={[styles.googleText, bold]}>{googleButtonLabel}</Text>
       </Pressable>
       <View style={styles.links}>
@@ -131,6 +133,7 @@ const styles = StyleSheet.create({
     borderColor: '#DADCE0',
     backgroundColor: '#FFFFFF',
   },
+  googleIcon: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center', flexShrink: 0 },
   googleText: { color: '#1F1F1F', fontSize: 14 },
   links: { marginTop: 12 },
   disabled: { opacity: 0.3 },

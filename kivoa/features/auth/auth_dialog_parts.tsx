@@ -46,6 +46,8 @@ export function AuthDialogLink(props: {
 
 export const authDialogStyles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingHorizontal: 4 },
+  // The logo keeps its size when a long address wraps.
+  titleIcon: { width: 20, height: 20, flexShrink: 0 },
   titleText: { fontSize: 16, textAlign: 'center', flexShrink: 1 },
 });
 

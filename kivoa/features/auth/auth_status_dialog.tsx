@@ -45,7 +45,9 @@ export function AuthStatusDialog({ authState, onLogout, onClose }: AuthStatusDia
 
   const title = (
     <View style={authDialogStyles.titleRow}>
-      <DrawerIcon name={authState.authProviderType === 'google' ? 'login_google.svg' : 'login_apple.svg'} size={20} />
+      <View style={authDialogStyles.titleIcon}>
+        <DrawerIcon name={authState.authProviderType === 'google' ? 'login_google.svg' : 'login_apple.svg'} size={20} />
+      </View>
       <Text accessibilityRole="header" numberOfLines={2} style={[authDialogStyles.titleText, bold, { color: theme.colorScheme.onSurface }]}>
         {authStatusTitle(authState)}
       </Text>
