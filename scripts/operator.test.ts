@@ -5,6 +5,9 @@ import { answerText, parseEventStream } from '../server/backend/backend_test_sup
 import { admin, authEmulatorHost, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../server/local/test_support/local_services_harness';
 import { OperatorError, runOperator, type OperatorContext } from './operator';
 
+// Starting the services process takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 let server: RunningServer;
 let printed: string[];
 let context: OperatorContext;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { useProviderRef, type Ref } from '../../core/state';
 import { createDrawerTestBed, renderInBed } from '../chat/drawer/drawer_test_support';
@@ -8,6 +8,10 @@ import { authErrorTitle, duplicateEmailMessages, unknownAuthErrorMessage } from 
 import { authLogicProvider, type AuthLogic } from './auth_logic';
 import { AuthStatusDialog } from './auth_status_dialog';
 import { AuthException } from './data/auth_error';
+
+// A busy machine renders slowly; the waits are for appearances, not for speed.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30_000);
 
 /** An AuthLogic whose operations the test settles by hand. */
 function controlledLogic() {

@@ -1,5 +1,8 @@
 import { admin, authEmulatorHost, signUpAnonymous, startTestServer, type RunningServer } from '../test_support/local_services_harness';
 
+// Starting the services process takes seconds on a busy machine.
+jest.setTimeout(60_000);
+
 let server: RunningServer;
 
 beforeAll(async () => {
