@@ -3,6 +3,7 @@
  */
 // The launch update and the push-token rule through the real local documents service and its
 // access rules, as signed-in Auth-emulator users.
+import { randomBytes } from 'node:crypto';
 import { decodeDocumentSnapshot, encodeWriteData } from '../../platform/document_database/wire_codec';
 import type { ProviderContainer } from '../../core/state';
 import { createTestContainer } from '../../core/state/testing';
@@ -52,7 +53,7 @@ interface Launch {
 
 /** One launch of the app on a device, signed in as `user`. */
 function launch(user: TestUser, { deviceId = 'android-id-1', version = '1.4.0', at }: Launch): ProviderContainer {
-  const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => user.idToken });
+  const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken });
   const auth = { currentUser: { uid: user.uid, providerData: [] } } as unknown as AuthClient;
   const platform = {
     deviceInfo: {
@@ -127,7 +128,7 @@ describe('UserLogic.updateByLaunch', () => {
     const intruder = await signUpAnonymous();
     const container = launch(intruder, { at: new Date() });
     // The intruder's client claims the owner's uid; the rules check the ID token.
-    const db = new LocalDocumentDatabase({ servicesUrl: server.url, getIdToken: async () => intruder.idToken });
+    const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => intruder.idToken });
     const spoofed = createTestContainer({
       overrides: [
         documentDatabaseProvider.overrideWithValue(db),
