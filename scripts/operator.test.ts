@@ -2,8 +2,11 @@ import path from 'node:path';
 import { DocumentReference, Timestamp } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot } from '../kivoa/platform/document_database/wire_codec';
 import { answerText, parseEventStream } from '../server/backend/backend_test_support';
-import { admin, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../server/local/test_support/local_services_harness';
+import { admin, authEmulatorHost, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../server/local/test_support/local_services_harness';
 import { OperatorError, runOperator, type OperatorContext } from './operator';
+
+// Starting the services process takes seconds on a busy machine.
+jest.setTimeout(60_000);
 
 let server: RunningServer;
 let printed: string[];
@@ -187,4 +190,24 @@ describe('scripted', () => {
     await expect(runOperator(args, context)).rejects.toBeInstanceOf(OperatorError);
     expect((await admin(server, '/scripted')).body.pending).toEqual({ completions: 0, imageGeneration: 0, image2Image: 0 });
   });
+});
+
+test('accounts: a user is shown with its linked providers, found by e-mail and deleted', async () => {
+  const email = `op-${Date.now().toString(36)}@example.com`;
+  const signUp = await fetch(`http://${authEmulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=fake-api-key`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      requestUri: 'http://localhost',
+      postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub: `a-${email}`, email, email_verified: true }))}&providerId=apple.com`,
+      returnSecureToken: true,
+    }),
+  });
+  const { localId } = (await signUp.json()) as { localId: string };
+  await runOperator(['auth', 'user', localId], context);
+  await runOperator(['auth', 'find', '--email', email], context);
+  expect(printed).toEqual([`${localId}\t${email}\tapple.com (${email})`, `${localId}\t${email}\tapple.com (${email})`]);
+  await runOperator(['auth', 'delete', localId], context);
+  await expect(runOperator(['auth', 'user', localId], context)).rejects.toThrow(/404 no such user/);
+  await expect(runOperator(['auth', 'user', '../x'], context)).rejects.toBeInstanceOf(OperatorError);
 });

@@ -45,6 +45,11 @@ Push messages
                                  --opened delivers it as a notification the user tapped
   push devices                   tokens of the devices connected now
 
+Accounts (Auth emulator)
+  auth user <uid>                a user's e-mail and linked providers
+  auth find --email <address>    the users with this e-mail address
+  auth delete <uid>              delete a user (its documents stay)
+
 Logged data
   events [--name <event>] [--user <uid>] [--kind event|screen_view] [--limit <n>]
   crashes [--user <uid>] [--fatal true|false]
@@ -459,6 +464,50 @@ async function push(context: OperatorContext, options: Options): Promise<void> {
   context.print(`message ${result.messageId}: delivered to ${result.delivered}, waiting for ${result.queued} device(s)`);
 }
 
+// ---- accounts ---------------------------------------------------------------------------------------
+
+type AuthUserSummary = { uid: string; email: string | null; isAnonymous: boolean; providers: { providerId: string; email: string | null }[] };
+
+function authUserLine(user: AuthUserSummary): string {
+  const providers = user.providers.length ? user.providers.map((p) => `${p.providerId}${p.email ? ` (${p.email})` : ''}`).join(', ') : 'anonymous';
+  return `${user.uid}\t${user.email ?? '-'}\t${providers}`;
+}
+
+function authUid(value: string | undefined): string {
+  if (!value) throw new OperatorError('the uid is required');
+  if (!/^[A-Za-z0-9_-]{1,128}$/.test(value)) throw new OperatorError('a uid holds letters, digits, "-" and "_" only');
+  return value;
+}
+
+async function auth(context: OperatorContext, options: Options): Promise<void> {
+  const [, action, uid] = options.positional;
+  switch (action) {
+    case 'user': {
+      onlyFlags(options, []);
+      const { user } = await call(context, 'GET', `/auth/users/${authUid(uid)}`);
+      context.print(authUserLine(user));
+      return;
+    }
+    case 'find': {
+      onlyFlags(options, ['email']);
+      const email = flag(options, 'email');
+      if (!email) throw new OperatorError('--email is required');
+      const { users } = await call(context, 'GET', `/auth/users?email=${encodeURIComponent(email)}`);
+      context.print(users.length ? users.map(authUserLine).join('\n') : `(no user with ${email})`);
+      return;
+    }
+    case 'delete': {
+      onlyFlags(options, []);
+      const id = authUid(uid);
+      await call(context, 'DELETE', `/auth/users/${id}`);
+      context.print(`deleted user ${id}`);
+      return;
+    }
+    default:
+      throw new OperatorError('auth user <uid> | auth find --email <address> | auth delete <uid>');
+  }
+}
+
 // ---- logged data ----------------------------------------------------------------------------------
 
 async function events(context: OperatorContext, options: Options): Promise<void> {
@@ -595,6 +644,8 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       return banner(context, options);
     case 'push':
       return push(context, options);
+    case 'auth':
+      return auth(context, options);
     case 'events':
       return events(context, options);
     case 'crashes':

@@ -26,6 +26,7 @@ import { createFirebaseIdTokenVerifier } from './backend/firebase_id_token_verif
 import { createUpstreamFromConfig } from './backend/upstream_factory';
 import { adminRoutes } from './local/admin/admin_routes';
 import { adminTokenFromEnv } from './local/admin/admin_settings';
+import { authAdminRoutes } from './local/admin/auth_admin_routes';
 import { DocumentEngine, type DocumentEngine as Engine } from './local/documents';
 import { openSqliteDocumentEngine } from './local/documents/sqlite_persistence';
 import { DocumentsService } from './local/documents_ws/documents_service';
@@ -143,6 +144,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   });
   app.route('/storage', storageRoutes(storage, verifier));
   app.route('/', telemetryRoutes(telemetry, verifier));
+  app.route('/__admin/auth', authAdminRoutes({ adminToken, authEmulatorHost: options.authEmulatorHost, projectId }));
   app.route(
     '/__admin',
     adminRoutes({

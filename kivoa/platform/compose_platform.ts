@@ -4,12 +4,14 @@
  * Firebase project through the JS SDK. Also initialises the default Firebase app.
  */
 import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import { Platform as ReactNativePlatform } from 'react-native';
 import { flavorServices, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
 import { logger } from '../core/utils/logger';
 import { DisabledAnalyticsClient, FirebaseAnalyticsClient } from './analytics/firebase_analytics_client';
 import { LocalAnalyticsClient } from './analytics/local_analytics_client';
 import { ExpoAppIconBadge } from './app_icon_badge/expo_app_icon_badge';
 import { DevAccountAppleSignIn } from './apple_sign_in/dev_account_apple_sign_in';
+import { PopupAppleSignIn } from './apple_sign_in/popup_apple_sign_in';
 import { UnavailableAppleSignIn } from './apple_sign_in/unavailable_apple_sign_in';
 import { InactiveAttributionSdk } from './attribution/inactive_attribution_sdk';
 import { LaunchSettingAttributionSdk } from './attribution/launch_setting_attribution_sdk';
@@ -26,6 +28,7 @@ import { ExpoDeviceInfo } from './device_info/expo_device_info';
 import { FirestoreDocumentDatabase } from './document_database/firestore_document_database';
 import { LocalDocumentDatabase } from './document_database/local_document_database';
 import { DevAccountGoogleSignIn } from './google_sign_in/dev_account_google_sign_in';
+import { PopupGoogleSignIn } from './google_sign_in/popup_google_sign_in';
 import { UnavailableGoogleSignIn } from './google_sign_in/unavailable_google_sign_in';
 import { ExpoHapticsAdapter } from './haptics/expo_haptics';
 import { ExpoInAppReview } from './in_app_review/expo_in_app_review';
@@ -117,8 +120,9 @@ async function firebaseServicePorts(app: FirebaseApp, services: FlavorServices):
     analytics,
     crashReporter: new ConsoleCrashReporter(),
     pushMessaging: new BrowserPushMessaging(),
-    googleSignIn: new UnavailableGoogleSignIn(),
-    appleSignIn: new UnavailableAppleSignIn(),
+    // In a browser the Firebase SDK runs the providers' pages; devices get native adapters.
+    googleSignIn: ReactNativePlatform.OS === 'web' ? new PopupGoogleSignIn() : new UnavailableGoogleSignIn(),
+    appleSignIn: ReactNativePlatform.OS === 'web' ? new PopupAppleSignIn() : new UnavailableAppleSignIn(),
     attribution: new InactiveAttributionSdk(),
   };
 }

@@ -135,11 +135,11 @@ describe('requestPermissionIfNeeded', () => {
     expect(logs.messages()).toContain(line);
   });
 
-  test('without a registrar of the user records the token is logged as not stored', async () => {
+  test('by default the token goes to the user\'s push-token document', async () => {
     const world = new ShellWorld();
     const container = world.container();
     await container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded();
-    expect(logs.messages()).toContain('registerPushToken: no user logic yet; the push token is not stored');
+    expect(logs.messages()).toContain('New fcm token added for uid:user-1');
     container.dispose();
   });
 });

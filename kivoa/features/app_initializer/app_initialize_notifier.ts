@@ -3,6 +3,8 @@ import { logger } from '../../core/utils/logger';
 import { platformProvider } from '../../platform/default_platform';
 import { chatRoomsNotifierProvider } from '../chat/chat_room/chat_rooms_notifier';
 import { networkConnectivityLogicProvider } from '../common/connectivity/network_connectivity_logic';
+import { DeviceInfoLogic } from '../common/device_info_logic';
+import { userLogicProvider } from '../user/user_logic';
 import { systemConfigurationStreamProvider } from '../force_update/system_configuration_stream_provider';
 
 /** Stores the device's push token for the signed-in user. */
@@ -10,15 +12,9 @@ export interface PushTokenRegistrar {
   registerPushToken(token: string): Promise<void>;
 }
 
-/**
- * Where `requestPermissionIfNeeded` hands the push token. The user records (the push-token
- * document) are not built yet: until they are, this logs and stores nothing. Replace the default
- * with the user logic's registration when it exists.
- */
-export const pushTokenRegistrarProvider = provider<PushTokenRegistrar>(null, () => ({
-  registerPushToken: async () => {
-    logger.debug('registerPushToken: no user logic yet; the push token is not stored');
-  },
+/** Where `requestPermissionIfNeeded` hands the push token: the user's push-token document. */
+export const pushTokenRegistrarProvider = provider<PushTokenRegistrar>(null, (ref) => ({
+  registerPushToken: (token) => ref.read(userLogicProvider).registerPushToken(token),
 }));
 
 /** The hook the permission start calls with the device's token. */
@@ -67,7 +63,7 @@ export class AppInitializeNotifier extends AsyncNotifier<void> {
       logger.debug('Network is not connected skip fcm token set');
       return;
     }
-    if (!(await platform.deviceInfo.isGmsAvailable())) {
+    if (!(await DeviceInfoLogic.isGmsAvailable(ref))) {
       logger.debug('GMS is not available skip permission request');
       return;
     }

@@ -9,6 +9,7 @@ import { AppLifeCycleHandler } from '../app_life_cycle/app_life_cycle_handler';
 import { ChatPage } from '../chat/chat_page';
 import { DrawerMenu } from '../chat/drawer/drawer_menu';
 import { IdeaPage } from '../idea/idea_page';
+import { userLogicProvider } from '../user/user_logic';
 import { analyticsServiceProvider } from './analytics/analytics_service';
 import { BaseBottomBar } from './base_bottom_bar';
 import { baseDrawerOpenProvider } from './base_drawer';
@@ -48,6 +49,14 @@ function startPermissionRequest(ref: Ref): void {
     .catch((error: unknown) => logger.warning('BasePage: permission request or push token registration failed', error));
 }
 
+/** The per-launch login information update; nothing waits for it. */
+function startLaunchUpdate(ref: Ref): void {
+  ref
+    .read(userLogicProvider)
+    .updateByLaunch()
+    .catch((error: unknown) => logger.warning('BasePage: the launch update of the login information failed', error));
+}
+
 /**
  * The root screen: the chat page (kept alive) and the ideas page, switched by the bottom tab bar
  * only (no swiping), with the drawer over both. On its first build it starts the permission
@@ -67,6 +76,7 @@ export function BasePage() {
     if (started.current) return;
     started.current = true;
     startPermissionRequest(ref);
+    startLaunchUpdate(ref);
   }, [ref]);
 
   const navigationState = useMemo(() => ({ index, routes: pageRoutes }), [index]);

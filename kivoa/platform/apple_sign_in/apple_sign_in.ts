@@ -6,15 +6,19 @@ export interface AppleSignInRequest {
   readonly redirectUri: string;
 }
 
-export interface AppleSignInResult {
-  readonly identityToken: string;
-  readonly email: string | null;
-  readonly givenName: string | null;
-  readonly familyName: string | null;
-}
+export type AppleSignInResult =
+  | {
+      readonly identityToken: string;
+      readonly authorizationCode?: string | null;
+      readonly email: string | null;
+      readonly givenName: string | null;
+      readonly familyName: string | null;
+    }
+  /** The Firebase SDK runs Apple's page itself when the credential is used (browser builds). */
+  | { readonly popup: true };
 
 export interface AppleSignIn {
   isAvailable(): Promise<boolean>;
-  /** Null when the user cancelled. */
+  /** Null when the user closed the Apple sheet; other failures throw. */
   signIn(request: AppleSignInRequest): Promise<AppleSignInResult | null>;
 }

@@ -1,4 +1,4 @@
-import { devSubject, resolveDevAccount } from '../google_sign_in/dev_account';
+import { devSubject, pickDevAccount } from '../google_sign_in/dev_account';
 import type { AppleSignIn, AppleSignInRequest, AppleSignInResult } from './apple_sign_in';
 
 /**
@@ -13,7 +13,7 @@ export class DevAccountAppleSignIn implements AppleSignIn {
   }
 
   async signIn(request: AppleSignInRequest): Promise<AppleSignInResult | null> {
-    const account = resolveDevAccount(this.account());
+    const account = await pickDevAccount(this.account());
     if (!account) return null;
     const claims = {
       sub: devSubject('apple', account.email),
@@ -22,6 +22,6 @@ export class DevAccountAppleSignIn implements AppleSignIn {
       nonce: request.hashedNonce,
       aud: request.clientId,
     };
-    return { identityToken: JSON.stringify(claims), email: account.email, givenName: null, familyName: null };
+    return { identityToken: JSON.stringify(claims), authorizationCode: `dev-code-${Date.now().toString(36)}`, email: account.email, givenName: null, familyName: null };
   }
 }

@@ -1,7 +1,7 @@
 import { AuthClientError } from '../auth_client/auth_client';
 import type { AppleSignIn, AppleSignInResult } from './apple_sign_in';
 
-/** Firebase mode in a browser has no Sign in with Apple sheet. */
+/** Device builds until the native Sign in with Apple adapter is added. */
 export class UnavailableAppleSignIn implements AppleSignIn {
   async isAvailable(): Promise<boolean> {
     return false;

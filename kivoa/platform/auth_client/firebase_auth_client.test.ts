@@ -38,6 +38,16 @@ function googleCredential(sub: string, email: string) {
   return { providerId: 'google.com' as const, idToken: JSON.stringify({ sub, email, email_verified: true }) };
 }
 
+function tokenOf(result: import('../google_sign_in/google_sign_in').GoogleSignInResult | null): string {
+  if (!result || !('idToken' in result)) throw new Error('expected ID tokens');
+  return result.idToken;
+}
+
+function identityOf(result: import('../apple_sign_in/apple_sign_in').AppleSignInResult | null): string {
+  if (!result || !('identityToken' in result)) throw new Error('expected an identity token');
+  return result.identityToken;
+}
+
 function unique(prefix: string): string {
   return `${prefix}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
 }
@@ -119,12 +129,12 @@ describeWithEmulator('development sign-in stand-ins against the Auth emulator', 
     const first = await newClient();
     const anonymous = await first.signInAnonymously();
     const tokens = await google.signIn();
-    const linked = await first.linkWithCredential({ providerId: 'google.com', idToken: tokens!.idToken });
+    const linked = await first.linkWithCredential({ providerId: 'google.com', idToken: tokenOf(tokens) });
     expect(linked.uid).toBe(anonymous.uid);
     expect(linked.providerData).toEqual([expect.objectContaining({ providerId: 'google.com', email })]);
 
     const second = await newClient();
-    const again = await second.signInWithCredential({ providerId: 'google.com', idToken: (await google.signIn())!.idToken });
+    const again = await second.signInWithCredential({ providerId: 'google.com', idToken: tokenOf(await google.signIn()) });
     expect(again.uid).toBe(anonymous.uid);
   });
 
@@ -137,7 +147,7 @@ describeWithEmulator('development sign-in stand-ins against the Auth emulator', 
     const client = await newClient();
     await client.signInAnonymously();
     const result = await apple.signIn(request);
-    const linked = await client.linkWithCredential({ providerId: 'apple.com', idToken: result!.identityToken, rawNonce });
+    const linked = await client.linkWithCredential({ providerId: 'apple.com', idToken: identityOf(result), rawNonce });
     expect(linked.providerData).toEqual([expect.objectContaining({ providerId: 'apple.com', email })]);
 
     // The same e-mail already belongs to a Google-linked user.
@@ -149,7 +159,7 @@ describeWithEmulator('development sign-in stand-ins against the Auth emulator', 
     await other.signInAnonymously();
     const appleForGoogleEmail = await new DevAccountAppleSignIn(() => googleEmail).signIn(request);
     await expect(
-      other.linkWithCredential({ providerId: 'apple.com', idToken: appleForGoogleEmail!.identityToken, rawNonce }),
+      other.linkWithCredential({ providerId: 'apple.com', idToken: identityOf(appleForGoogleEmail), rawNonce }),
     ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
   });
 

@@ -11,6 +11,28 @@ export interface DevAccount {
   readonly displayName: string;
 }
 
+/** The accounts the chooser offers (any other e-mail can be typed in). */
+export const devAccountChoices: readonly string[] = ['taro@example.com', 'hanako@example.com', 'jiro@example.com'];
+
+/** Shows the development account chooser: an e-mail, or "cancel" / null when it was cancelled. */
+export type ChooseDevAccount = () => Promise<string | null>;
+
+/**
+ * Where the app's screens put the chooser (it is drawn by the app, while the stand-ins are made
+ * before any screen exists). Without one the default account is used.
+ */
+export const devAccountChooserSlot: { choose: ChooseDevAccount | null } = { choose: null };
+
+/**
+ * The account of one sign-in: the launch setting when there is one (it chooses without asking),
+ * otherwise the chooser's answer.
+ */
+export async function pickDevAccount(setting: string | null): Promise<DevAccount | null> {
+  if (setting !== null) return resolveDevAccount(setting);
+  const chosen = devAccountChooserSlot.choose ? await devAccountChooserSlot.choose() : defaultDevAccountEmail;
+  return chosen === null ? null : resolveDevAccount(chosen);
+}
+
 /** null: the chooser was cancelled. */
 export function resolveDevAccount(setting: string | null): DevAccount | null {
   const value = (setting ?? defaultDevAccountEmail).trim().toLowerCase();

@@ -5,39 +5,27 @@
  * override it.
  */
 import { futureProvider, provider, streamProvider, type Ref } from '../../../core/state';
-import type { AuthUser } from '../../../platform/auth_client/auth_client';
-import { platformProvider } from '../../../platform/default_platform';
 import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
 import { userNotificationListProvider } from '../../user_notification/user_notification_list_provider';
-import {
-  showAuthDialogPlaceholder,
-  showAuthStatusDialogPlaceholder,
-  showUserNotificationListPlaceholder,
-} from './placeholder_screens';
+import { AuthDialog } from '../../auth/auth_dialog';
+import { authStateOf } from '../../auth/auth_logic';
+import { AuthStatusDialog } from '../../auth/auth_status_dialog';
+import type { AuthState } from '../../auth/data/auth_state';
+import { DeviceInfoLogic } from '../../common/device_info_logic';
+import { showUserNotificationListPlaceholder } from './placeholder_screens';
 
 /** The account linked to the anonymous user, as the drawer's account area shows it. */
-export type DrawerAuthState =
-  | { readonly authProviderType: 'google'; readonly mailAddress: string }
-  | { readonly authProviderType: 'apple' };
-
-const googleProviderId = 'google.com';
-const appleProviderId = 'apple.com';
+export type DrawerAuthState = AuthState;
 
 /** No user or no linked provider → null; Google is tested first, then Apple. */
-export function drawerAuthStateOf(user: AuthUser | null): DrawerAuthState | null {
-  if (user === null) return null;
-  const google = user.providerData.find((p) => p.providerId === googleProviderId);
-  if (google !== undefined) return { authProviderType: 'google', mailAddress: user.email ?? google.email ?? '' };
-  if (user.providerData.some((p) => p.providerId === appleProviderId)) return { authProviderType: 'apple' };
-  return null;
-}
+export const drawerAuthStateOf = authStateOf;
 
 /** The signed-in user and the linked account; follows sign-in, sign-out and linking. */
 export type DrawerAccount = { readonly uid: string; readonly authState: DrawerAuthState | null };
 
 /**
  * Follows the ID-token stream: after a link only that stream reports the new provider data.
- * (The account feature's `authStateNotifierProvider` takes over this role once it exists.)
+ * The account is mapped as `authStateNotifierProvider` maps it.
  */
 export const drawerAccountProvider = streamProvider<DrawerAccount>(
   'drawerAccountProvider',
@@ -90,36 +78,20 @@ export interface DrawerDestinations {
   openUserNotificationList(ref: Ref, uid: string): Promise<void>;
 }
 
-/**
- * Until the account dialogs and the notice list exist, small placeholders stand in for them
- * (same titles, a close action).
- */
+/** The account dialogs; until the notice list exists, a small placeholder stands in for it. */
 export const drawerDestinationsProvider = provider<DrawerDestinations>(
   'drawerDestinationsProvider',
   () => ({
-    showAuthDialog: showAuthDialogPlaceholder,
-    showAuthStatusDialog: showAuthStatusDialogPlaceholder,
+    showAuthDialog: (ref) => AuthDialog.show(ref),
+    showAuthStatusDialog: (ref, authState) => AuthStatusDialog.show(ref, authState),
     openUserNotificationList: showUserNotificationListPlaceholder,
   }),
   { keepAlive: true },
 );
 
-/**
- * The support text the contact dialog copies: device, versions and ids, one "\n"-ended line each.
- * (The same text as the device-information logic of the user feature.)
- */
-export async function buildDeviceSupportText(ref: Pick<Ref, 'read'>): Promise<string> {
-  // Everything is read before the first await: the provider's ref may be gone after it.
-  const platform = ref.read(platformProvider);
-  const uid = ref.read(firebaseAuthClientProvider).currentUser?.uid ?? 'null';
-  const [device, pkg] = await Promise.all([platform.deviceInfo.get(), platform.packageInfo.get()]);
-  return (
-    `OS：${device.platform}\n` +
-    `OSバージョン：${device.osVersion ?? ''}\n` +
-    `バージョン：${pkg.version}（${pkg.buildNumber}）\n` +
-    `デバイスID：${device.deviceId ?? ''}\n` +
-    `ユーザーID：${uid}\n`
-  );
+/** The support text the contact dialog copies: device, versions and ids, one "\n"-ended line each. */
+export function buildDeviceSupportText(ref: Pick<Ref, 'read'>): Promise<string> {
+  return DeviceInfoLogic.getDeviceInfo(ref);
 }
 
 export const deviceSupportTextProvider = provider<() => Promise<string>>(

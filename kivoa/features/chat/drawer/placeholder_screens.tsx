@@ -1,13 +1,12 @@
 /**
- * Stand-ins for the account dialogs and the notice list, which are not part of this build yet.
- * They carry the real titles and a close action, so the drawer's entries already lead somewhere.
+ * A stand-in for the notice list, which is not part of this build yet. It carries the real title
+ * and a close action, so the drawer's entry already leads somewhere.
  */
 import { StyleSheet, Text, View } from 'react-native';
 import type { Ref } from '../../../core/state';
 import { showAppDialog } from '../../common/dialog_host';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { DialogCard, DialogTextButton } from './dialog_card';
-import type { DrawerAuthState } from './drawer_sources';
 
 export const preparingText = 'この機能は準備中です';
 
@@ -21,25 +20,6 @@ function PlaceholderDialog({ title, closeLabel, onClose }: { title: string; clos
         <DialogTextButton label="閉じる" accessibilityLabel={closeLabel} color={theme.colorScheme.primary} onPress={onClose} style={styles.action} />
       </View>
     </DialogCard>
-  );
-}
-
-/** Stands in for the sign-in dialog (`AuthDialog`). A tap outside does not close it. */
-export async function showAuthDialogPlaceholder(ref: Ref): Promise<void> {
-  await showAppDialog<void>(
-    ref,
-    (close) => <PlaceholderDialog title="Kivoaに新規登録・ログイン" closeLabel="Close Auth Dialog" onClose={() => close()} />,
-    { barrierDismissible: false },
-  );
-}
-
-/** Stands in for the account status dialog (`AuthStatusDialog`). */
-export async function showAuthStatusDialogPlaceholder(ref: Ref, authState: DrawerAuthState): Promise<void> {
-  const title = authState.authProviderType === 'google' ? authState.mailAddress : 'Appleアカウントでログイン中';
-  await showAppDialog<void>(
-    ref,
-    (close) => <PlaceholderDialog title={title} closeLabel="Close Auth Status Dialog" onClose={() => close()} />,
-    { barrierDismissible: false },
   );
 }
 

@@ -5,6 +5,7 @@
 import { futureProvider, provider } from '../../../core/state';
 import { platformProvider } from '../../../platform/default_platform';
 import { isInstalledFromTestFlight } from '../../debug/remote_config/install_source';
+import { userAgreementLogicProvider } from '../../user_agreement/user_agreement_logic';
 import type { AIModel } from '../text_ai_model/ai_model';
 
 /** The agreement gate of a model switch: whether the user may switch to the model. */
@@ -12,13 +13,10 @@ export interface UserAgreementGate {
   requestAgreementIfNeeded(model: AIModel): Promise<boolean>;
 }
 
-/**
- * The user feature's agreement logic answers true for every model, at once and without a dialog;
- * until it is wired here, this default does the same.
- */
+/** The user feature's agreement logic (true for every model, at once and without a dialog). */
 export const userAgreementGateProvider = provider<UserAgreementGate>(
   'userAgreementGateProvider',
-  () => ({ requestAgreementIfNeeded: async () => true }),
+  (ref) => ref.read(userAgreementLogicProvider),
   { keepAlive: true },
 );
 
