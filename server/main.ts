@@ -106,7 +106,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const storage = new StorageService(serviceDb, () => baseUrl);
   const telemetry = new TelemetryService(serviceDb);
   const remoteConfig = new RemoteConfigService(serviceDb, loadRemoteConfigTemplate(path.join(__dirname, 'content', 'remote_config_template.json')));
-  const push = new PushService();
+  const push = new PushService({ verifier });
   const scripted = new ScriptedResponseQueue();
   const log = (line: string) => console.error(`[local services] ${line}`);
   const documents = new DocumentsService({

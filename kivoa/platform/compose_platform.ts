@@ -86,13 +86,21 @@ function localServicePorts(
     load: async () => preferences.getString(localPushTokenKey),
     save: (token) => preferences.setString(localPushTokenKey, token),
   };
+  const pushMessaging = new LocalPushMessaging({ servicesUrl, tokenStore, getIdToken });
+  // The push service files the device under the signed-in user: tell it when that user changes.
+  let pushUid: string | null | undefined;
+  auth.onAuthStateChanged((user) => {
+    const uid = user?.uid ?? null;
+    if (pushUid !== undefined && uid !== pushUid) pushMessaging.refreshRegistration();
+    pushUid = uid;
+  });
   return {
     documents: new LocalDocumentDatabase({ servicesUrl, getIdToken, randomBytes }),
     storage: new LocalObjectStorage({ servicesUrl, getIdToken }),
     remoteConfig: new LocalRemoteConfigClient({ servicesUrl, getIdToken }),
     analytics: new LocalAnalyticsClient({ servicesUrl, getIdToken }),
     crashReporter: new LocalCrashReporter({ servicesUrl, getIdToken }),
-    pushMessaging: new LocalPushMessaging({ servicesUrl, tokenStore, getIdToken, randomBytes }),
+    pushMessaging,
     googleSignIn: new DevAccountGoogleSignIn(() => launch.devSignInAccount),
     appleSignIn: new DevAccountAppleSignIn(() => launch.devSignInAccount),
     attribution: new LaunchSettingAttributionSdk(() => launch.attributionMediaSource),

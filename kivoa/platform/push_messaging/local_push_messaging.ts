@@ -1,10 +1,11 @@
 /**
  * PushMessaging of local mode: the device keeps one connection to the local push service
- * (`<servicesUrl>/push`, WebSocket), registered under its token. The token is a random id made
- * once per device and kept in the store the caller hands in. Browser-safe.
+ * (`<servicesUrl>/push`, WebSocket). The service hands out the device's token at the first
+ * registration; the device keeps it in the store the caller hands in and presents it at every
+ * later registration. Each registration carries the signed-in user's ID token, so the service
+ * knows whose device it is (pushes to a uid reach it). Browser-safe.
  */
 import { logger } from '../../core/utils/logger';
-import { generateAutoId, type RandomBytes } from '../document_database/document_database';
 import type { NotificationAuthorizationStatus, NotificationPermissionRequest, PushMessage, PushMessaging } from './push_messaging';
 
 /** Where the device's token lives between launches (for example the preference store). */
@@ -16,11 +17,9 @@ export interface PushTokenStore {
 export interface LocalPushMessagingOptions {
   readonly servicesUrl: string;
   readonly tokenStore: PushTokenStore;
-  /** Random bytes for the device token (the crypto port). */
-  readonly randomBytes: RandomBytes;
-  /** Device tokens are not tied to a user; accepted for a uniform set-up. */
+  /** The signed-in user's ID token, sent with each registration; null when nobody is signed in. */
   readonly getIdToken?: () => Promise<string | null>;
-  /** How long getInitialMessage waits for the service. Default 5 s. */
+  /** How long getToken and getInitialMessage wait for the service. Default 5 s. */
   readonly registrationTimeoutMs?: number;
   readonly maxReconnectDelayMs?: number;
 }
@@ -48,11 +47,13 @@ function decodeMessage(value: unknown): PushMessage | null {
 export class LocalPushMessaging implements PushMessaging {
   private readonly url: string;
   private readonly tokenStore: PushTokenStore;
-  private readonly randomBytes: RandomBytes;
   private readonly registrationTimeoutMs: number;
   private readonly maxReconnectDelayMs: number;
 
-  private token: Promise<string> | null = null;
+  private readonly getIdToken: () => Promise<string | null>;
+  /** The token once the service handed it out (or confirmed the stored one). */
+  private token: string | null = null;
+  private readonly tokenWaiters = new Set<(token: string) => void>();
   private socket: WebSocket | null = null;
   private reconnectAttempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -71,7 +72,7 @@ export class LocalPushMessaging implements PushMessaging {
   constructor(options: LocalPushMessagingOptions) {
     this.url = `${options.servicesUrl.replace(/\/+$/, '').replace(/^http/i, 'ws')}/push`;
     this.tokenStore = options.tokenStore;
-    this.randomBytes = options.randomBytes;
+    this.getIdToken = options.getIdToken ?? (async () => null);
     this.registrationTimeoutMs = options.registrationTimeoutMs ?? 5_000;
     this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 5_000;
     this.firstRegistration = new Promise((resolve) => {
@@ -86,40 +87,55 @@ export class LocalPushMessaging implements PushMessaging {
 
   async setForegroundPresentationOptions(_options: NotificationPermissionRequest): Promise<void> {}
 
-  getToken(): Promise<string> {
-    this.token ??= (async () => {
-      const stored = await this.tokenStore.load();
-      if (stored) return stored;
-      const made = generateAutoId(this.randomBytes) + generateAutoId(this.randomBytes);
-      await this.tokenStore.save(made);
-      return made;
-    })();
-    const token = this.token;
-    token.then(() => this.ensureConnected()).catch(() => undefined);
-    return token;
+  /** The token the push service handed out; waits for the registration (rejects after the timeout). */
+  async getToken(): Promise<string> {
+    if (this.token !== null) return this.token;
+    this.ensureConnected();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let waiter: ((token: string) => void) | undefined;
+    try {
+      return await new Promise<string>((resolve, reject) => {
+        waiter = resolve;
+        this.tokenWaiters.add(resolve);
+        timer = setTimeout(() => reject(new Error('the local push service did not register this device in time')), this.registrationTimeoutMs);
+      });
+    } finally {
+      clearTimeout(timer);
+      if (waiter) this.tokenWaiters.delete(waiter);
+    }
+  }
+
+  /**
+   * Registers again with the present ID token (after a sign-in, sign-out or account switch), so
+   * the service files the device under the right user.
+   */
+  refreshRegistration(): void {
+    const socket = this.socket;
+    if (socket && socket.readyState === WebSocket.OPEN) void this.register(socket);
+    else this.ensureConnected();
   }
 
   onTokenRefresh(listener: (token: string) => void): () => void {
-    // A local token never changes; the listener is kept for the port's contract.
+    // Changes only when the service hands out another token (it lost the stored one).
     this.tokenListeners.add(listener);
     return () => this.tokenListeners.delete(listener);
   }
 
   onMessage(listener: Listener): () => void {
     this.messageListeners.add(listener);
-    void this.getToken().catch(() => undefined);
+    this.ensureConnected();
     return () => this.messageListeners.delete(listener);
   }
 
   onMessageOpenedApp(listener: Listener): () => void {
     this.openedListeners.add(listener);
-    void this.getToken().catch(() => undefined);
+    this.ensureConnected();
     return () => this.openedListeners.delete(listener);
   }
 
   async getInitialMessage(): Promise<PushMessage | null> {
     if (this.initialMessageTaken) return null;
-    await this.getToken();
+    this.ensureConnected();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), this.registrationTimeoutMs);
@@ -146,7 +162,6 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   private async openSocket(): Promise<void> {
-    const token = await this.getTokenValue();
     if (this.closed || this.socket) return;
     let socket: WebSocket;
     try {
@@ -159,7 +174,7 @@ export class LocalPushMessaging implements PushMessaging {
     this.socket = socket;
     socket.onopen = () => {
       this.reconnectAttempt = 0;
-      socket.send(JSON.stringify({ type: 'register', token }));
+      void this.register(socket);
     };
     socket.onmessage = (event: MessageEvent) => {
       this.receive(typeof event.data === 'string' ? event.data : String(event.data));
@@ -174,8 +189,30 @@ export class LocalPushMessaging implements PushMessaging {
     };
   }
 
-  private async getTokenValue(): Promise<string> {
-    return this.token ?? this.getToken();
+  private async register(socket: WebSocket): Promise<void> {
+    let stored: string | null = this.token;
+    let idToken: string | null = null;
+    try {
+      stored ??= await this.tokenStore.load();
+    } catch (error) {
+      logger.warning('✉️ LocalPushMessaging: cannot read the stored push token', error);
+    }
+    try {
+      idToken = await this.getIdToken();
+    } catch (error) {
+      logger.warning('✉️ LocalPushMessaging: no ID token for the registration', error);
+    }
+    if (socket.readyState !== WebSocket.OPEN) return;
+    socket.send(JSON.stringify({ type: 'register', ...(stored ? { token: stored } : {}), ...(idToken ? { idToken } : {}) }));
+  }
+
+  private takeToken(token: string): void {
+    if (this.token === token) return;
+    const first = this.token === null;
+    this.token = token;
+    this.tokenStore.save(token).catch((error: unknown) => logger.warning('✉️ LocalPushMessaging: cannot store the push token', error));
+    for (const resolve of [...this.tokenWaiters]) resolve(token);
+    if (!first) for (const listener of [...this.tokenListeners]) listener(token);
   }
 
   private scheduleReconnect(): void {
@@ -197,6 +234,7 @@ export class LocalPushMessaging implements PushMessaging {
     }
     if (!isRecord(message)) return;
     if (message.type === 'registered') {
+      if (typeof message.token === 'string') this.takeToken(message.token);
       const launch = decodeMessage(message.initialMessage);
       if (!this.registered && !this.initialMessageTaken) {
         this.registered = true;

@@ -141,7 +141,7 @@ describe('with one server', () => {
 
   test('push: a message to the token, and one to the user through the stored tokens, reach the connected device', async () => {
     const store = memoryTokenStore();
-    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store, randomBytes });
+    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store });
     toClose.push(push);
     const received: PushMessage[] = [];
     push.onMessage((m) => received.push(m));
@@ -171,7 +171,7 @@ describe('with one server', () => {
     const store = memoryTokenStore('device-token-launch-0001');
     const sent = await admin(server, '/push', { method: 'POST', body: { token: store.value, delivery: 'opened', data: { messageType: 'aiMedia', articleId: 'a1' } } });
     expect(sent.body).toMatchObject({ delivered: 0, queued: 1 });
-    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store, randomBytes });
+    const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store });
     toClose.push(push);
     expect(await push.getInitialMessage()).toMatchObject({ data: { messageType: 'aiMedia', articleId: 'a1' } });
     expect(await push.getInitialMessage()).toBeNull();

@@ -18,7 +18,8 @@ import { bearerToken } from '../../shared/id_token_verifier';
 import { chatEndpoints, type ChatEndpoint, type ScriptedResponseQueue } from '../../shared/scripted_responses';
 import type { ServedDocumentEngine } from '../documents_ws/documents_service';
 import { errorResponse, readBodyWithLimit, readJsonBody } from '../http_errors';
-import { sendPushSchema, type PushService } from '../push/push_service';
+import { pushAdminRoutes } from '../push/push_admin_routes';
+import type { PushService } from '../push/push_service';
 import type { RemoteConfigService } from '../remote_config/remote_config_service';
 import { objectPathProblem, type StorageService } from '../storage/storage_service';
 import { firstZodIssue, type TelemetryService } from '../telemetry/telemetry_service';
@@ -207,31 +208,7 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
     return c.json({ reports: deps.telemetry.listCrashes({ userId: c.req.query('userId'), fatal: fatal === undefined ? undefined : fatal === 'true' }) });
   });
 
-  // --- push messages ---
-  app.post('/push', async (c) => {
-    const read = await readJsonBody(c);
-    if (!read.ok) return read.response;
-    const parsed = sendPushSchema.safeParse(read.value);
-    if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
-    const { token, uid, ...message } = parsed.data;
-    let tokens: string[];
-    if (token !== undefined) {
-      tokens = [token];
-    } else {
-      // A user's devices are the tokens the app registered in users/{uid}/secure/{uid}.
-      let stored: unknown;
-      try {
-        stored = deps.engine.getNow(`users/${uid}/secure/${uid}`).data?.fcmTokens;
-      } catch (error) {
-        return documentError(c, error);
-      }
-      tokens = Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
-      if (tokens.length === 0) return errorResponse(c, 404, 'no push token is registered for this user');
-    }
-    return c.json(deps.push.send(tokens, message));
-  });
-
-  app.get('/push/devices', (c) => c.json({ tokens: deps.push.connectedTokens() }));
+  app.route('/', pushAdminRoutes(deps));
 
   // --- scripted chat responses for the backend ---
   app.post('/scripted/:endpoint', async (c) => {
