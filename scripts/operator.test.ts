@@ -211,3 +211,70 @@ test('accounts: a user is shown with its linked providers, found by e-mail and d
   await expect(runOperator(['auth', 'user', localId], context)).rejects.toThrow(/404 no such user/);
   await expect(runOperator(['auth', 'user', '../x'], context)).rejects.toBeInstanceOf(OperatorError);
 });
+
+describe('notices', () => {
+  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
+  const os = jest.requireActual<typeof import('node:os')>('node:os');
+  let dir: string;
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivoa-notices-'));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  function noticeFile(name: string, content: unknown): string {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  }
+
+  const valid = { id: 'ok-notice', title: 't', description: 'd', content: 'c', thumbnailUrl: 'https://example.com/t.png' };
+
+  test.each([
+    ['a missing title', { ...valid, id: 'bad-1', title: undefined }, /"title"/],
+    ['an empty description', { ...valid, id: 'bad-2', description: '' }, /"description"/],
+    ['a thumbnail address that is not a web address', { ...valid, id: 'bad-3', thumbnailUrl: 'javascript:alert(1)' }, /"thumbnailUrl"/],
+    ['a createdAt that is not a time', { ...valid, id: 'bad-4', createdAt: 'yesterday' }, /"createdAt"/],
+    ['an id with a slash', { ...valid, id: 'a/b' }, /"id"/],
+    ['an unknown field', { ...valid, id: 'bad-6', titel: 'x' }, /"titel"/],
+    ['a thumbnail file that does not exist', { ...valid, id: 'bad-7', thumbnailUrl: undefined, thumbnailFile: 'nothing.png' }, /"thumbnailFile"/],
+  ])('a notice file with %s names the field and publishes nothing', async (_name, content, message) => {
+    const file = noticeFile('bad.json', content);
+    const run = runOperator(['notice', 'publish', file], context);
+    await expect(run).rejects.toBeInstanceOf(OperatorError);
+    await expect(run).rejects.toThrow(message);
+    const listed = (await admin(server, '/documents/publicNotifications')).body.snapshot;
+    const ids = (listed.docs ?? []).map((d: { path: string }) => d.path.split('/').pop());
+    expect(ids).not.toContain((content as { id?: string }).id);
+  });
+
+  test('a file that is not JSON is refused', async () => {
+    await expect(runOperator(['notice', 'publish', noticeFile('broken.json', '{"title": ')], context)).rejects.toBeInstanceOf(OperatorError);
+  });
+
+  test('publish, list, delete', async () => {
+    await runOperator(['notice', 'publish', noticeFile('ok.json', valid)], context);
+    expect((await document('publicNotifications/ok-notice')).exists).toBe(true);
+    printed = [];
+    await runOperator(['notice', 'list'], context);
+    expect(printed.join('\n')).toContain('ok-notice');
+    await runOperator(['notice', 'delete', 'ok-notice'], context);
+    expect((await document('publicNotifications/ok-notice')).exists).toBe(false);
+    await expect(runOperator(['notice', 'delete', 'ok-notice'], context)).rejects.toThrow(/no such notice/);
+  });
+});
+
+describe('push send', () => {
+  test.each([
+    [['push', 'send', '--all', '--uid', 'u']],
+    [['push', 'send', '--uid', 'u', '--type', 'chatRoom']],
+    [['push', 'send', '--uid', 'u', '--type', 'ChatRoom', '--id', 'r1']],
+    [['push', 'send', '--uid', 'u', '--type', 'constructor', '--id', 'r1']],
+  ])('refused: %j', async (args) => {
+    await expect(runOperator(args, context)).rejects.toBeInstanceOf(OperatorError);
+  });
+
+  test('--type and --id make the data of that message type; a message waits for an offline device', async () => {
+    await runOperator(['push', 'send', '--token', 'offline-device-token-0001', '--type', 'aiMedia', '--id', 'a1', '--opened'], context);
+    expect(printed.join('\n')).toMatch(/delivered to 0, waiting for 1/);
+  });
+});

@@ -25,7 +25,8 @@ Notices (publicNotifications)
                                  uploaded for you); createdAt (ISO time) defaults to now.
                                  Samples: server/content/notices/*.json
   notice list                    list the published notices
-  notice delete <id>             withdraw a notice
+  notice delete <id>             delete a published notice (inboxes keep their entry; its
+                                 detail page then reports that it cannot be loaded)
 
 System configuration (systemConfigurations/<platform>)
   system-config show [--platform android]
@@ -40,10 +41,16 @@ Banners (banners)
   banner list
 
 Push messages
-  push send (--token <token> | --uid <uid>) [--title <text>] [--body <text>]
+  push send (--token <token> | --uid <uid> | --all) [--title <text>] [--body <text>]
+            [--type publicNotification|aiMedia|chatRoom --id <id>]
             [--data key=value]... [--opened]
+                                 --uid: the user's registered tokens and every device that
+                                 connected signed in as that user; --all: every connected device.
+                                 --type/--id set "messageType" and its id key
+                                 ("publicNotificationId", "articleId" or "chatRoomId").
+                                 Without --title and --body the message has no notification part.
                                  --opened delivers it as a notification the user tapped
-  push devices                   tokens of the devices connected now
+  push devices                   the devices connected now (token and signed-in uid)
 
 Accounts (Auth emulator)
   auth user <uid>                a user's e-mail and linked providers
@@ -314,7 +321,11 @@ const noticeFileSchema = z
     title: z.string().min(1),
     description: z.string().min(1),
     content: z.string().min(1),
-    thumbnailUrl: z.string().url().optional(),
+    thumbnailUrl: z
+      .string()
+      .url()
+      .refine((url) => /^https?:\/\//i.test(url), 'must be an http(s) URL')
+      .optional(),
     thumbnailFile: z.string().min(1).optional(),
     createdAt: z.string().datetime({ offset: true }).optional(),
   })
@@ -331,7 +342,8 @@ async function publishNotice(context: OperatorContext, file: string | undefined)
     const result = noticeFileSchema.safeParse(JSON.parse(await fs.readFile(filePath, 'utf8')));
     if (!result.success) {
       const issue = result.error.issues[0];
-      throw new OperatorError(`${file}: ${issue?.path.join('.') || 'notice'}: ${issue?.message}`);
+      const field = issue?.path.join('.') || (issue?.code === 'unrecognized_keys' ? (issue.keys ?? []).join(', ') : '');
+      throw new OperatorError(`${file}: ${field ? `"${field}"` : 'notice'}: ${issue?.message}; nothing was published`);
     }
     parsed = result.data;
   } catch (error) {
@@ -343,8 +355,13 @@ async function publishNotice(context: OperatorContext, file: string | undefined)
   if (parsed.thumbnailFile) {
     const picture = path.resolve(path.dirname(filePath), parsed.thumbnailFile);
     const type = pictureTypes[path.extname(picture).toLowerCase()];
-    if (!type) throw new OperatorError(`${parsed.thumbnailFile}: a .png, .jpg or .webp picture is required`);
-    const bytes = new Uint8Array(await fs.readFile(picture));
+    if (!type) throw new OperatorError(`${file}: "thumbnailFile": a .png, .jpg or .webp picture is required; nothing was published`);
+    let bytes: Uint8Array;
+    try {
+      bytes = new Uint8Array(await fs.readFile(picture));
+    } catch (error) {
+      throw new OperatorError(`${file}: "thumbnailFile": ${error instanceof Error ? error.message : String(error)}; nothing was published`);
+    }
     const stored = await call(context, 'PUT', `/storage/o/${encodeURIComponent(`notices/${id}/${path.basename(picture)}`)}`, bytes, type);
     thumbnailUrl = stored.downloadUrl;
   }
@@ -436,16 +453,34 @@ async function banner(context: OperatorContext, options: Options): Promise<void>
 
 // ---- push -----------------------------------------------------------------------------------------
 
+/** The data key that carries the id of each message type. */
+const pushIdKeys: Record<string, string> = {
+  publicNotification: 'publicNotificationId',
+  aiMedia: 'articleId',
+  chatRoom: 'chatRoomId',
+};
+
 async function push(context: OperatorContext, options: Options): Promise<void> {
   const [, action] = options.positional;
   if (action === 'devices') {
-    const { tokens } = await call(context, 'GET', '/push/devices');
-    context.print(tokens.length ? tokens.join('\n') : '(no device connected)');
+    const { devices } = (await call(context, 'GET', '/push/devices')) as { devices: { token: string; uid: string | null }[] };
+    context.print(devices.length ? devices.map((d) => `${d.token}\t${d.uid ?? '(no user)'}`).join('\n') : '(no device connected)');
     return;
   }
   if (action !== 'send') throw new OperatorError('push send | devices');
-  onlyFlags(options, ['token', 'uid', 'title', 'body', 'data', 'opened']);
+  onlyFlags(options, ['token', 'uid', 'all', 'title', 'body', 'type', 'id', 'data', 'opened']);
+  const targets = ['token', 'uid', 'all'].filter((name) => options.flags.has(name));
+  if (targets.length !== 1) throw new OperatorError('push send needs exactly one of --token, --uid and --all');
   const data: Record<string, string> = {};
+  const type = flag(options, 'type');
+  const id = flag(options, 'id');
+  if (type !== undefined || id !== undefined) {
+    const idKey = type !== undefined && Object.hasOwn(pushIdKeys, type) ? pushIdKeys[type] : undefined;
+    if (!idKey) throw new OperatorError(`--type is one of ${Object.keys(pushIdKeys).join(', ')}`);
+    if (!id) throw new OperatorError(`--type ${type} needs --id`);
+    data.messageType = type!;
+    data[idKey] = id;
+  }
   for (const pair of options.flags.get('data') ?? []) {
     const eq = pair.indexOf('=');
     if (eq <= 0) throw new OperatorError(`--data takes key=value, not ${JSON.stringify(pair)}`);
@@ -456,6 +491,7 @@ async function push(context: OperatorContext, options: Options): Promise<void> {
   const message = {
     ...(flag(options, 'token') !== undefined ? { token: flag(options, 'token') } : {}),
     ...(flag(options, 'uid') !== undefined ? { uid: flag(options, 'uid') } : {}),
+    ...(flag(options, 'all') === 'true' ? { all: true } : {}),
     ...(title !== undefined || body !== undefined ? { notification: { ...(title !== undefined ? { title } : {}), ...(body !== undefined ? { body } : {}) } } : {}),
     data,
     ...(flag(options, 'opened') === 'true' ? { delivery: 'opened' } : {}),
@@ -625,7 +661,7 @@ async function scripted(context: OperatorContext, options: Options): Promise<voi
 
 /** Runs one command; throws OperatorError for the user's mistakes and refusals of the service. */
 export async function runOperator(args: readonly string[], context: OperatorContext): Promise<void> {
-  const options = parseArgs(args, ['opened', 'help', 'merge', 'in-stream']);
+  const options = parseArgs(args, ['opened', 'all', 'help', 'merge', 'in-stream']);
   const [command, action] = options.positional;
   if (!command || options.flags.has('help') || command === 'help') {
     context.print(operatorHelp);

@@ -3,6 +3,8 @@
 
 /** Every picture of assets/images, keyed by its path (an image source for Image / expo-image). */
 export const images = {
+  "assets/images/ai_chat_niki.png": require("../../assets/images/ai_chat_niki.png") as number,
+  "assets/images/ai_chat_niki_animated.webp": require("../../assets/images/ai_chat_niki_animated.webp") as number,
   "assets/images/bot_icon.png": require("../../assets/images/bot_icon.png") as number,
   "assets/images/bot_icon_2i.png": require("../../assets/images/bot_icon_2i.png") as number,
   "assets/images/bot_icon_ao.png": require("../../assets/images/bot_icon_ao.png") as number,

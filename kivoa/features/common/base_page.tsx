@@ -10,6 +10,7 @@ import { ChatPage } from '../chat/chat_page';
 import { DrawerMenu } from '../chat/drawer/drawer_menu';
 import { IdeaPage } from '../idea/idea_page';
 import { userLogicProvider } from '../user/user_logic';
+import { notificationLogicProvider } from '../notification/notification_logic';
 import { analyticsServiceProvider } from './analytics/analytics_service';
 import { BaseBottomBar } from './base_bottom_bar';
 import { baseDrawerOpenProvider } from './base_drawer';
@@ -57,6 +58,14 @@ function startLaunchUpdate(ref: Ref): void {
     .catch((error: unknown) => logger.warning('BasePage: the launch update of the login information failed', error));
 }
 
+/** Starts the push set-up of this launch; nothing waits for it. */
+function startNotificationSetUp(ref: Ref): void {
+  ref
+    .read(notificationLogicProvider)
+    .initialize()
+    .catch((error: unknown) => logger.warning('BasePage: the push set-up failed', error));
+}
+
 /**
  * The root screen: the chat page (kept alive) and the ideas page, switched by the bottom tab bar
  * only (no swiping), with the drawer over both. On its first build it starts the permission
@@ -77,6 +86,7 @@ export function BasePage() {
     started.current = true;
     startPermissionRequest(ref);
     startLaunchUpdate(ref);
+    startNotificationSetUp(ref);
   }, [ref]);
 
   const navigationState = useMemo(() => ({ index, routes: pageRoutes }), [index]);

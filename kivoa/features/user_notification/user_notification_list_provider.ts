@@ -1,12 +1,14 @@
 /**
- * What the chat page needs from the user's notice inbox: the unread count of the app bar's badge
- * and the newest unread notice for the pop-up. The inbox feature overrides these providers with
- * its real notifier and logic; until then they answer "no notices", so the chat page shows no
- * badge and no pop-up.
+ * What the chat page and the drawer take from the notice inbox: the unread count of a uid's
+ * inbox ("" when nobody is signed in) and the pop-up of the newest unread notice.
  */
-import { family, futureProvider, provider, type FutureProvider } from '../../core/state';
+import { AsyncValue, family, provider, type Provider } from '../../core/state';
+import { UserNotification } from '../../data/firestore/notification/user_notification';
+import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
+import { userNotificationLogicProvider } from './user_notification_logic';
+import { userNotificationListNotifierProvider } from './user_notification_provider';
 
-/** The part of a user's inbox the chat page shows. */
+/** The part of a user's inbox the chat page and the drawer show. */
 export interface UserNotificationListSummary {
   readonly unreadCount: number;
 }
@@ -20,27 +22,41 @@ export interface UnreadLatestNotification {
 }
 
 export interface UserNotificationPopupLogic {
-  /** The latest notice of the uid's inbox if it is unread, else null. */
+  /** The latest notice of the uid's stored inbox if it is unread, else null. */
   getUnreadLatestNotification(uid: string): Promise<UnreadLatestNotification | null>;
   /**
    * Shows the pop-up for the notice; its action closes the pop-up and opens the notice's detail
-   * page. Completes when the pop-up is closed.
+   * page. Completes when the pop-up is closed. A notice pops up once per process.
    */
   showPopup(notification: UnreadLatestNotification): Promise<void>;
 }
 
 export const noUserNotifications: UserNotificationListSummary = Object.freeze({ unreadCount: 0 });
 
-/** The inbox of a uid ("" when nobody is signed in), as loading / data / error. */
-export const userNotificationListProvider: (uid: string) => FutureProvider<UserNotificationListSummary> = family(
+/** The inbox of a uid as loading / data / error, reduced to its unread count. */
+export const userNotificationListProvider: (uid: string) => Provider<AsyncValue<UserNotificationListSummary>> = family(
   'userNotificationListProvider',
-  (_uid: string, name) => futureProvider(name, async () => noUserNotifications),
+  (uid: string, name) =>
+    provider(name, (ref) => {
+      const inbox = ref.watch(userNotificationListNotifierProvider(uid));
+      if (inbox.hasValue) {
+        const summary = { unreadCount: UserNotification.unreadCount(inbox.value!) };
+        return inbox.hasError && !inbox.isLoading ? AsyncValue.error<UserNotificationListSummary>(inbox.error) : AsyncValue.data(summary);
+      }
+      return inbox.hasError ? AsyncValue.error<UserNotificationListSummary>(inbox.error) : AsyncValue.loading<UserNotificationListSummary>();
+    }),
 );
 
-export const userNotificationPopupLogicProvider = provider<UserNotificationPopupLogic>(
-  'userNotificationPopupLogicProvider',
-  () => ({
-    getUnreadLatestNotification: async () => null,
-    showPopup: async () => {},
-  }),
-);
+export const userNotificationPopupLogicProvider = provider<UserNotificationPopupLogic>('userNotificationPopupLogicProvider', (ref) => {
+  const logic = ref.watch(userNotificationLogicProvider);
+  // Taken now: this provider may be gone by the time the pop-up is asked for.
+  const auth = ref.watch(firebaseAuthClientProvider);
+  return {
+    getUnreadLatestNotification: (uid) => logic.getUnreadLatestNotification(uid),
+    showPopup: async (notification) => {
+      const uid = auth.currentUser?.uid ?? '';
+      if (uid === '') return;
+      await logic.showPopup(notification, uid);
+    },
+  };
+});

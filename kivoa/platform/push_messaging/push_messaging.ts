@@ -26,4 +26,9 @@ export interface PushMessaging {
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void;
   /** The notification whose tap launched the app, once. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /**
+   * Messages that arrive while the app is not running (native only: the web and the local
+   * service deliver to a running page).
+   */
+  setBackgroundMessageHandler?(handler: (message: PushMessage) => Promise<void>): void;
 }

@@ -12,7 +12,7 @@ import { authStateOf } from '../../auth/auth_logic';
 import { AuthStatusDialog } from '../../auth/auth_status_dialog';
 import type { AuthState } from '../../auth/data/auth_state';
 import { DeviceInfoLogic } from '../../common/device_info_logic';
-import { showUserNotificationListPlaceholder } from './placeholder_screens';
+import { openUserNotificationList } from '../../user_notification/user_notification_list_page';
 
 /** The account linked to the anonymous user, as the drawer's account area shows it. */
 export type DrawerAuthState = AuthState;
@@ -84,7 +84,7 @@ export const drawerDestinationsProvider = provider<DrawerDestinations>(
   () => ({
     showAuthDialog: (ref) => AuthDialog.show(ref),
     showAuthStatusDialog: (ref, authState) => AuthStatusDialog.show(ref, authState),
-    openUserNotificationList: showUserNotificationListPlaceholder,
+    openUserNotificationList,
   }),
   { keepAlive: true },
 );
