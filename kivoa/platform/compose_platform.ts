@@ -3,9 +3,10 @@
  * local mode talks to the Auth emulator and our local services, firebase mode to the flavour's
  * Firebase project through the JS SDK. Also initialises the default Firebase app.
  */
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import { Platform as ReactNativePlatform } from 'react-native';
 import { flavorServices, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
+import { initializeFirebaseApp } from './firebase_app';
 import { logger } from '../core/utils/logger';
 import { DisabledAnalyticsClient, FirebaseAnalyticsClient } from './analytics/firebase_analytics_client';
 import { LocalAnalyticsClient } from './analytics/local_analytics_client';
@@ -53,11 +54,7 @@ import { ExpoUrlOpener } from './url_opener/expo_url_opener';
 /** Preference key of the local push service's device token. */
 export const localPushTokenKey = 'local_push_device_token';
 
-/** The default Firebase app with the flavour's options (the existing one after a hot reload). */
-export function initializeFirebaseApp(services: FlavorServices): FirebaseApp {
-  if (getApps().length > 0) return getApp();
-  return initializeApp(services.firebaseOptions);
-}
+export { initializeFirebaseApp };
 
 function idTokenSource(auth: AuthClient): (forceRefresh?: boolean) => Promise<string | null> {
   return async (forceRefresh) => {

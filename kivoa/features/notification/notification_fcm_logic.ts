@@ -8,7 +8,7 @@ import type { LocalNotifications } from '../../platform/local_notifications/loca
 import type { PushMessage } from '../../platform/push_messaging/push_messaging';
 import { getBuildConfig, flavorServices } from '../../core/utils/build_config';
 import { flavorFromName } from '../../core/utils/flavor';
-import { initializeFirebaseApp } from '../../platform/compose_platform';
+import { initializeFirebaseApp } from '../../platform/firebase_app';
 import { platformProvider } from '../../platform/default_platform';
 import { handleOnTapNotification } from './notification_logic';
 
