@@ -41,7 +41,6 @@ export function noticeMarkdownStyles(color: string) {
   return {
     body: { ...paragraph },
     paragraph: { ...paragraph, marginTop: 0, marginBottom: 12 },
-    text: paragraph,
     link: { ...paragraph, textDecorationLine: 'underline' as const },
     strong: { fontWeight: '700' as const },
     heading1: { ...heading, fontWeight: '700' as const },
