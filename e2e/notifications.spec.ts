@@ -216,3 +216,19 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
   await expect(page.getByTestId('user-notification-content-page')).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('"詳細を見る" opens the detail page; a thumbnail that cannot be loaded is replaced on both', async ({ page }) => {
+  await deleteAllNotices();
+  await openFreshApp(page);
+  await publishNotice('e2e-broken-picture', '画像が読み込めないお知らせ', { thumbnailFile: undefined, thumbnailUrl: 'http://127.0.0.1:9/missing.png' });
+  await page.reload();
+  await expect(popup(page)).toBeVisible({ timeout: 30_000 });
+  await expect(popup(page).getByTestId('notice-thumbnail-error')).toBeVisible();
+  await keepScreenshot(page, 'notice-popup-broken-picture');
+  await page.getByLabel('Show User Notification Details').click();
+  await expect(popup(page)).toHaveCount(0);
+  const detail = page.getByTestId('user-notification-content-page');
+  await expect(detail.getByRole('heading', { name: '画像が読み込めないお知らせ' })).toBeVisible();
+  await expect(detail.getByTestId('notice-thumbnail-fallback')).toBeVisible();
+  await keepScreenshot(page, 'notice-detail-broken-picture');
+});

@@ -52,7 +52,16 @@ export const userNotificationPopupLogicProvider = provider<UserNotificationPopup
   // Taken now: this provider may be gone by the time the pop-up is asked for.
   const auth = ref.watch(firebaseAuthClientProvider);
   return {
-    getUnreadLatestNotification: (uid) => logic.getUnreadLatestNotification(uid),
+    getUnreadLatestNotification: async (uid) => {
+      // The loaded inbox changes with every mark, so a newest entry read there is read in the
+      // stored one too: no document read for each build of the chat page.
+      const loaded = ref.read(userNotificationListNotifierProvider(uid));
+      if (loaded.hasValue && !loaded.isLoading) {
+        const latest = UserNotification.latestNotification(loaded.value!);
+        if (latest === null || latest.isRead || latest.publicNotificationId === null) return null;
+      }
+      return logic.getUnreadLatestNotification(uid);
+    },
     showPopup: async (notification) => {
       const uid = auth.currentUser?.uid ?? '';
       if (uid === '') return;

@@ -81,7 +81,11 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   async requestPermission(_request: NotificationPermissionRequest): Promise<NotificationAuthorizationStatus> {
-    // The local service delivers to the app itself; there is no system prompt to ask.
+    // The local service delivers to the app itself. In a browser the user is still asked, so a
+    // message that arrives while the page is hidden can be a system notification.
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+      await Notification.requestPermission().catch(() => undefined);
+    }
     return 'authorized';
   }
 
