@@ -22,7 +22,11 @@ let noticeDir: string;
 test.beforeAll(() => {
   noticeDir = mkdtempSync(path.join(tmpdir(), 'kivoa-e2e-notices-'));
 });
-test.afterAll(() => rmSync(noticeDir, { recursive: true, force: true }));
+// Other specs share the services: leave no notice that would pop up for their users.
+test.afterAll(async () => {
+  rmSync(noticeDir, { recursive: true, force: true });
+  await deleteAllNotices();
+});
 
 /** Every notice is gone, so a new user's inbox holds only what a test publishes. */
 async function deleteAllNotices(): Promise<void> {
@@ -231,4 +235,25 @@ test('"詳細を見る" opens the detail page; a thumbnail that cannot be loaded
   await expect(detail.getByRole('heading', { name: '画像が読み込めないお知らせ' })).toBeVisible();
   await expect(detail.getByTestId('notice-thumbnail-fallback')).toBeVisible();
   await keepScreenshot(page, 'notice-detail-broken-picture');
+});
+
+test('a tapped push that starts the app opens its chat room', async ({ page }) => {
+  await deleteAllNotices();
+  const uid = await openFreshApp(page);
+  await expect.poll(async () => (await operator('push', 'devices')).includes(uid), { timeout: 20_000 }).toBe(true);
+  const prompt = samplePrompts[3];
+  await page.getByLabel(`Tap ${prompt} prompt`).click();
+  await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
+  const rooms = await adminApi('/query', { method: 'POST', body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } } });
+  const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
+  await page.getByLabel('Create new chat room').click();
+  await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
+
+  // The app is closed; the user taps the system notification, which starts it.
+  await page.goto('about:blank');
+  await expect.poll(async () => (await operator('push', 'devices')).includes(uid)).toBe(false);
+  expect(await operator('push', 'send', '--uid', uid, '--type', 'chatRoom', '--id', roomId, '--title', '続きを話しましょう', '--opened')).toMatch(/waiting for 1/);
+  await page.goto('/');
+  await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByTestId('notification-banner')).toHaveCount(0);
 });
