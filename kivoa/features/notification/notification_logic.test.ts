@@ -141,6 +141,18 @@ describe('handleOnTapNotification', () => {
     container.dispose();
   });
 
+  test('a system configuration that cannot be read routes nothing and is logged', async () => {
+    const failing = createTestContainer({
+      overrides: [
+        systemConfigurationStreamProvider.overrideWith(() => ({ listen: (_onData, onError) => (onError?.(new Error('offline')), () => {}) })),
+        chatRoomLogicProvider.overrideWithValue({ navigateToChatRoom: async () => Promise.reject(new Error('must not be called')) } as unknown as ChatRoomLogic),
+      ],
+    });
+    await expect(handleOnTapNotification(failing as never, JSON.stringify({ messageType: 'chatRoom', chatRoomId: 'r1' }))).resolves.toBeUndefined();
+    expect(lines).toEqual(['✉️ Error occurred while handling FCM tap: Error: offline']);
+    failing.dispose();
+  });
+
   test('while a forced update is required, taps do nothing', async () => {
     const { container, calls } = setUp({ configuration: forced });
     await handleOnTapNotification(container as never, JSON.stringify({ messageType: 'chatRoom', chatRoomId: 'r1' }));

@@ -49,7 +49,14 @@ export async function handleOnTapNotification(ref: Ref, payload: string | null |
     logger.debug('✉️ Message payload is empty');
     return;
   }
-  const configuration = await ref.read(systemConfigurationStreamProvider.future);
+  let configuration: SystemConfiguration;
+  try {
+    configuration = await ref.read(systemConfigurationStreamProvider.future);
+  } catch (error) {
+    // Unknown whether an update is forced: the tap is not routed.
+    logger.debug(`✉️ Error occurred while handling FCM tap: ${String(error)}`);
+    return;
+  }
   if (SystemConfiguration.isForceUpdate(configuration)) return;
   logger.debug(`✉️ PUSH notification will be handled payload: ${payload}`);
   try {
