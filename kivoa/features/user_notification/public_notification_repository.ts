@@ -6,13 +6,16 @@ import type { DocumentDatabase } from '../../platform/document_database/document
 
 /** The operator's notices (read only). Storage errors are logged and passed on. */
 export class PublicNotificationRepository {
-  constructor(private readonly db: DocumentDatabase) {}
+  constructor(
+    private readonly db: DocumentDatabase,
+    private readonly collection: string = PublicNotification.collectionReference,
+  ) {}
 
   /** The notice, or null when there is no such document. */
   async get(id: string): Promise<PublicNotification | null> {
     let snapshot;
     try {
-      snapshot = await this.db.getDocument(PublicNotification.documentPath(id));
+      snapshot = await this.db.getDocument(`${this.collection}/${id}`);
     } catch (error) {
       logger.debug(`=== publicNotificationRepository.get failed: ${String(error)}`);
       throw error;
@@ -26,7 +29,7 @@ export class PublicNotificationRepository {
     let snapshot;
     try {
       snapshot = await this.db.runQuery({
-        collection: PublicNotification.collectionReference,
+        collection: this.collection,
         where: [{ field: 'createdAt', op: '>', value: toStoredTimestamp(after) }],
         orderBy: [{ field: 'createdAt', direction: 'desc' }],
       });

@@ -5,7 +5,7 @@
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, provider, type Ref } from '../../core/state';
 import { logger } from '../../core/utils/logger';
 import { addSeconds, compareDateTimes, currentDateTime, type DateTime } from '../../data/firestore/chat/date_time';
-import type { PublicNotification } from '../../data/firestore/notification/public_notification';
+import { PublicNotification } from '../../data/firestore/notification/public_notification';
 import { UserNotification, type UserReceivedNotification } from '../../data/firestore/notification/user_notification';
 import { platformProvider } from '../../platform/default_platform';
 import { appIconBadgeLogicProvider } from '../app_icon_badge/app_icon_badge_logic';
@@ -21,16 +21,16 @@ export const userNotificationsCollectionRef = provider(
   'userNotificationsCollectionRef',
   () => UserNotification.collectionReference,
 );
-export const publicNotificationsCollectionRef = provider('publicNotificationsCollectionRef', () => 'publicNotifications');
+export const publicNotificationsCollectionRef = provider('publicNotificationsCollectionRef', () => PublicNotification.collectionReference);
 
 export const userNotificationRepositoryProvider = provider(
   'userNotificationRepositoryProvider',
-  (ref) => new UserNotificationRepository(ref.watch(platformProvider).documents),
+  (ref) => new UserNotificationRepository(ref.watch(platformProvider).documents, ref.watch(userNotificationsCollectionRef)),
 );
 
 export const publicNotificationRepositoryProvider = provider(
   'publicNotificationRepositoryProvider',
-  (ref) => new PublicNotificationRepository(ref.watch(platformProvider).documents),
+  (ref) => new PublicNotificationRepository(ref.watch(platformProvider).documents, ref.watch(publicNotificationsCollectionRef)),
 );
 
 /** The local clock, read by the refresh (tests override it). */

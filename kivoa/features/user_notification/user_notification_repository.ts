@@ -8,13 +8,16 @@ import type { DocumentDatabase } from '../../platform/document_database/document
  * never pass for "no inbox" (the refresh would overwrite the stored one with an empty inbox).
  */
 export class UserNotificationRepository {
-  constructor(private readonly db: DocumentDatabase) {}
+  constructor(
+    private readonly db: DocumentDatabase,
+    private readonly collection: string = UserNotification.collectionReference,
+  ) {}
 
   /** The inbox, or null when the user has none yet. */
   async get(uid: string): Promise<UserNotification | null> {
     let snapshot;
     try {
-      snapshot = await this.db.getDocument(UserNotification.documentPath(uid));
+      snapshot = await this.db.getDocument(`${this.collection}/${uid}`);
     } catch (error) {
       logger.debug(`=== userNotificationRepository.get failed: ${String(error)}`);
       throw error;
@@ -26,7 +29,7 @@ export class UserNotificationRepository {
   /** Overwrites the whole document (no merge). */
   async set(uid: string, inbox: UserNotification): Promise<void> {
     try {
-      await this.db.setDocument(UserNotification.documentPath(uid), UserNotification.toJson(inbox));
+      await this.db.setDocument(`${this.collection}/${uid}`, UserNotification.toJson(inbox));
     } catch (error) {
       logger.debug(`=== userNotificationRepository.set failed: ${String(error)}`);
       throw error;
