@@ -141,6 +141,8 @@ test.describe('the drawer badge', () => {
     test(`${unread} unread entries show "${shown}"`, async ({ page }) => {
       await deleteAllNotices();
       const uid = await openFreshApp(page);
+      // The first launch writes its inbox; seed after that write, or it would replace the seed.
+      await expect.poll(async () => (await adminApi(`/documents/userNotifications/${uid}`)).body.snapshot?.exists ?? false).toBe(true);
       const now = Date.now();
       // Entries whose notices are gone: counted, but nothing to pop up.
       const entries = Array.from({ length: unread }, (_, i) => ({
