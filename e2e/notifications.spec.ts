@@ -124,7 +124,7 @@ test('published notices: the newest pops up once, the list marks new and unread 
   await expect.poll(async () => (await storedInbox(uid)).filter((e) => !e.isRead).map((e) => e.publicNotificationId)).toEqual(['e2e-oldest']);
 
   // A notice deleted by the operator: its entry stays, its page cannot be loaded.
-  expect(await operator('notice', 'delete', 'e2e-oldest')).toContain('deleted notice e2e-oldest');
+  expect(await operator('notice', 'delete', 'e2e-oldest')).toContain('deleted publicNotifications/e2e-oldest');
   await list.getByText('年末年始の営業について', { exact: true }).click();
   await expect(detail.getByText('お知らせの取得に失敗しました')).toBeVisible();
   await detail.getByLabel('Back').click();
