@@ -3,6 +3,8 @@
 
 /** Every picture of assets/images, keyed by its path (an image source for Image / expo-image). */
 export const images = {
+  "assets/images/ai_chat_niki.png": require("../../assets/images/ai_chat_niki.png") as number,
+  "assets/images/ai_chat_niki_animated.webp": require("../../assets/images/ai_chat_niki_animated.webp") as number,
   "assets/images/bot_icon.png": require("../../assets/images/bot_icon.png") as number,
   "assets/images/bot_icon_2i.png": require("../../assets/images/bot_icon_2i.png") as number,
   "assets/images/bot_icon_ao.png": require("../../assets/images/bot_icon_ao.png") as number,
@@ -12,6 +14,10 @@ export const images = {
   "assets/images/bot_icon_vudidu.png": require("../../assets/images/bot_icon_vudidu.png") as number,
   "assets/images/model_change_icon.png": require("../../assets/images/model_change_icon.png") as number,
   "assets/images/multi_chat_rooms_onboarding_dialog.png": require("../../assets/images/multi_chat_rooms_onboarding_dialog.png") as number,
+  "assets/images/prompt_discuss.png": require("../../assets/images/prompt_discuss.png") as number,
+  "assets/images/prompt_idea.png": require("../../assets/images/prompt_idea.png") as number,
+  "assets/images/prompt_language.png": require("../../assets/images/prompt_language.png") as number,
+  "assets/images/prompt_text.png": require("../../assets/images/prompt_text.png") as number,
   "assets/images/text_holder_icon_ao.png": require("../../assets/images/text_holder_icon_ao.png") as number,
   "assets/images/text_holder_icon_divudodi.png": require("../../assets/images/text_holder_icon_divudodi.png") as number,
   "assets/images/text_holder_icon_imagegen.png": require("../../assets/images/text_holder_icon_imagegen.png") as number,
