@@ -18,6 +18,7 @@ import { bearerToken } from '../../shared/id_token_verifier';
 import { chatEndpoints, type ChatEndpoint, type ScriptedResponseQueue } from '../../shared/scripted_responses';
 import type { ServedDocumentEngine } from '../documents_ws/documents_service';
 import { errorResponse, readBodyWithLimit, readJsonBody } from '../http_errors';
+import { articleAdminRoutes, type ArticleAdminDependencies } from './article_admin_routes';
 import { sendPushSchema, type PushService } from '../push/push_service';
 import type { RemoteConfigService } from '../remote_config/remote_config_service';
 import { objectPathProblem, type StorageService } from '../storage/storage_service';
@@ -31,6 +32,8 @@ export interface AdminDependencies {
   readonly remoteConfig: RemoteConfigService;
   readonly push: PushService;
   readonly scripted: ScriptedResponseQueue;
+  /** The published articles and the article API's test faults (/__admin/articles). */
+  readonly articles?: ArticleAdminDependencies;
   /** Deletes every document, object, event, report, published value and queued response. */
   readonly resetAll: () => void;
 }
@@ -297,6 +300,8 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
     deps.resetAll();
     return c.json({ ok: true });
   });
+
+  if (deps.articles) app.route('/articles', articleAdminRoutes(deps.articles));
 
   app.all('*', (c) => errorResponse(c, 404, 'no such admin route'));
   return app;

@@ -2,6 +2,7 @@
  * The article body's two Markdown extensions as plain rules: "<u>…</u>" underlines, and quotes
  * drawn as chat bubbles whose side depends on how the quote starts.
  */
+import type { MarkdownParser } from '@ronradtke/react-native-markdown-display';
 import { createAnswerMarkdownIt } from '../../chat/components/answer_markdown_it';
 
 /** The node shape of the renderer's syntax tree that the rules read. */
@@ -56,15 +57,15 @@ function underlineRule(state: InlineState, silent: boolean): boolean {
 }
 
 /** The article parser: the answers' settings plus the underline syntax. */
-export function createArticleMarkdownIt() {
+export function createArticleMarkdownIt(): MarkdownParser {
   const md = createAnswerMarkdownIt();
   (md as unknown as ExtensibleParser).inline.ruler.before('emphasis', underlineNodeType, underlineRule);
-  return md;
+  return md as unknown as MarkdownParser;
 }
 
 /** The bubbles' parser: the answers' settings, without the extensions. */
-export function createBubbleMarkdownIt() {
-  return createAnswerMarkdownIt();
+export function createBubbleMarkdownIt(): MarkdownParser {
+  return createAnswerMarkdownIt() as unknown as MarkdownParser;
 }
 
 /**
