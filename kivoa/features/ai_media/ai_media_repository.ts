@@ -45,13 +45,21 @@ export function articleListUrl(baseUrl: string, offset: number): string {
   return `${baseUrl}${articleListPath}${MediaType.challenge}?${query.toString()}`;
 }
 
+export class InvalidArticleIdError extends Error {
+  constructor(readonly articleId: string) {
+    super(`${JSON.stringify(articleId)} cannot be an article id`);
+    this.name = 'InvalidArticleIdError';
+  }
+}
+
 /**
- * The id is one path segment: encoded, so "/", "?", "#", "%" or ".." in an id cannot address
- * another path or move into the query. Ids of URL-safe characters come out unchanged.
+ * The id is one path segment: encoded, so "/", "?", "#" or "%" in an id cannot address another
+ * path or move into the query. Ids of URL-safe characters come out unchanged. "." and ".." are
+ * refused: URL parsers resolve them (encoded or not) to another path, so no URL can carry them.
  */
 export function articleContentUrl(baseUrl: string, articleId: string): string {
-  const segment = articleId === '.' || articleId === '..' ? articleId.replace(/\./g, '%2E') : encodeURIComponent(articleId);
-  return `${baseUrl}${articleContentPath}${MediaType.challenge}/${segment}`;
+  if (articleId === '' || articleId === '.' || articleId === '..') throw new InvalidArticleIdError(articleId);
+  return `${baseUrl}${articleContentPath}${MediaType.challenge}/${encodeURIComponent(articleId)}`;
 }
 
 /** The article API on the chat backend's host. */
