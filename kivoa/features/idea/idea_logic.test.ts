@@ -63,7 +63,7 @@ function bed(options: { readonly model?: AIModel | Error; readonly connected?: b
       requestServiceProvider.overrideWithValue({
         request: async (prompt: Prompt, o?: { isFirstMessage?: boolean }) => {
           log.push(`page ${container.read(pageIndexProvider)}`);
-          log.push(`send ${prompt.text} sample=${prompt.kind === 'text' && prompt.isRecommendedSample} first=${o?.isFirstMessage}`);
+          log.push(`send ${prompt.kind} ${prompt.text} sample=${prompt.kind === 'TextPrompt' && prompt.isRecommendedSample} first=${o?.isFirstMessage}`);
         },
       } as unknown as RequestService),
       analyticsServiceProvider.overrideWithValue({
@@ -91,7 +91,7 @@ test.each<[string, number, AIModel | Error, string[]]>([
     ...modelSteps,
     'room idea',
     'page 0',
-    `send ${idea.body} sample=false first=true`,
+    `send TextPrompt ${idea.body} sample=false first=true`,
     `event send_prompt_idea {"idea_type":"${idea.type}"}`,
   ]);
   container.dispose();
