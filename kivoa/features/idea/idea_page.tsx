@@ -155,7 +155,7 @@ export function IdeaPage() {
   };
 
   return (
-    <View style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} testID="idea-page">
+    <View style={[styles.root, { backgroundColor: theme.scaffoldBackground }]} testID="idea-page">
       <View style={styles.appBar}>
         <Pressable role="button" aria-label="Tap idea page Kivoa logo" onPress={onLogoPress}>
           <TitleLogo />
@@ -176,6 +176,9 @@ export function IdeaPage() {
 }
 
 const styles = StyleSheet.create({
+  // Filling the tab's box rather than sizing it: the long content must scroll inside, never
+  // stretch the root screen beyond the window.
+  root: { ...StyleSheet.absoluteFillObject },
   page: { flex: 1 },
   appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingBottom: 24 },
