@@ -125,6 +125,21 @@ test.describe('the TODAY tile', () => {
     });
   }
 
+  test('while the list loads: the skeleton layout on the tile, the mascot on the list page', async ({ page }) => {
+    await publishArticles(numberedArticles(3));
+    await articleFault({ target: 'list', delayMs: 6000, times: 1 });
+    await openFreshApp(page);
+    await openIdeaTab(page);
+    await expect(page.getByTestId('ai-media-tile-skeleton').getByTestId('article-tile-skeleton')).toHaveCount(3);
+    await page.waitForTimeout(400);
+    await keepScreenshot(page, 'ideas-tile-loading');
+    await page.getByLabel('Tap back number button').click();
+    await expect(page.getByTestId('article-list-loading')).toBeVisible();
+    await expect(page.getByText('記事一覧')).toHaveCount(0);
+    await keepScreenshot(page, 'article-list-loading');
+    await expect(page.getByTestId('article-list').locator('[data-testid^="article-tile-"]')).toHaveCount(3, { timeout: 15_000 });
+  });
+
   test('a tile opens its article, reported with the referrer idea_page', async ({ page }) => {
     await publishArticles(numberedArticles(3));
     const uid = await openFreshApp(page);

@@ -26,7 +26,6 @@ export function articleMarkdownStyles(color: string, fontsLoaded: boolean) {
   const heading = (weight: 400 | 700): TextStyle => ({ ...body, ...appFontStyle(weight, fontsLoaded), fontSize: 16, lineHeight: 16 * 1.75 });
   return {
     body,
-    text: body,
     paragraph: { ...body, marginTop: 6, marginBottom: 6 },
     link: { ...body, textDecorationLine: 'underline' },
     heading1: heading(700),
