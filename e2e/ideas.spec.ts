@@ -60,6 +60,15 @@ test('the first idea of each category starts a new room with its model, streams 
     ['🔠 日本語に翻訳して／外国語に翻訳して', 'translation', 'vuに変更しました'],
   ];
   await openIdeaTab(page);
+  // Columns filled top to bottom: 3 + 3 for writing, 3 + 3 + 1 for ideas, 2 + 2 for languages.
+  for (const [category, sizes] of [['writing', [3, 3]], ['idea', [3, 3, 1]], ['language', [2, 2]]] as const) {
+    for (const [index, size] of sizes.entries()) {
+      await expect(page.getByTestId(`idea-column-${category}-${index}`).getByRole('button')).toHaveCount(size);
+    }
+    await expect(page.getByTestId(`idea-column-${category}-${sizes.length}`)).toHaveCount(0);
+  }
+  const card = await ideaCard(page, '💡 ぴったりなネーミングを考えて').boundingBox();
+  expect([card?.width, card?.height]).toEqual([280, 60]);
   await keepScreenshot(page, 'ideas-tab');
   for (const [index, [title, type, toast]] of ideas.entries()) {
     if (index > 0) await openIdeaTab(page);
