@@ -178,7 +178,7 @@ export function IdeaPage() {
 const styles = StyleSheet.create({
   // Filling the tab's box rather than sizing it: the long content must scroll inside, never
   // stretch the root screen beyond the window.
-  root: { ...StyleSheet.absoluteFillObject },
+  root: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   page: { flex: 1 },
   appBar: { height: 56, alignItems: 'center', justifyContent: 'center' },
   scroll: { paddingBottom: 24 },
