@@ -58,7 +58,9 @@ export function articleAdminRoutes(deps: ArticleAdminDependencies): Hono {
   app.get('/', async (c) => c.json({ articles: await deps.publisher.list() }));
 
   app.put('/', async (c) => {
-    const parsed = publishSchema.safeParse(await readJsonBody(c.req.raw, 32 * 1024 * 1024));
+    const read = await readJsonBody(c, 32 * 1024 * 1024);
+    if (!read.ok) return read.response;
+    const parsed = publishSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
     try {
       const published = await deps.publisher.publish(parsed.data.articles, { replaceAll: parsed.data.replaceAll });
@@ -77,7 +79,9 @@ export function articleAdminRoutes(deps: ArticleAdminDependencies): Hono {
   app.get('/faults', (c) => c.json({ faults: deps.faults.list() }));
 
   app.post('/faults', async (c) => {
-    const parsed = faultSchema.safeParse(await readJsonBody(c.req.raw));
+    const read = await readJsonBody(c);
+    if (!read.ok) return read.response;
+    const parsed = faultSchema.safeParse(read.value);
     if (!parsed.success) return errorResponse(c, 400, firstZodIssue(parsed.error));
     deps.faults.add(parsed.data);
     return c.json({ faults: deps.faults.list() });
