@@ -254,11 +254,13 @@ test('an article: chat-bubble quotes, underline, and a link to another article o
   await page.getByTestId('article-page-other-article').getByLabel('AI Media Back button').click();
   await expect(page.getByTestId('article-page-rich-article')).toBeVisible();
 
-  // Any other site goes to the platform's URL opener (in a browser it leaves for that page;
-  // answered here, so the test reaches no other host).
+  // Any other site opens outside the application, in a tab of its own (answered here, so the test
+  // reaches no other host); the article stays.
   await page.context().route('https://example.com/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: 'outside' }));
+  const outside = page.context().waitForEvent('page');
   await article.getByText('example', { exact: true }).click();
-  await page.waitForURL('https://example.com/');
+  await (await outside).waitForURL('https://example.com/');
+  await expect(page.getByTestId('article-page-rich-article')).toBeVisible();
 });
 
 test('an article whose content fails shows the failure under an empty header', async ({ page }) => {
