@@ -5,6 +5,9 @@
  * - Every `assets/src/**\/*.svg` is drawn to PNG at each output listed for it in
  *   `assets/src/manifest.json` ({ "png": [{ "source": "images/x.svg", "output": "assets/images/x.png",
  *   "width": 96, "height": 96 }] }), sizes in pixels; an SVG without an entry is an error.
+ * - Each `webp` entry ({ "frames": ["x_0.svg", …], "output": "assets/images/x.webp", "width",
+ *   "height", "frameMs" }) draws its frames like the PNGs and joins them into one looping,
+ *   lossless animated WebP (scripts/lib/encode_animated_webp.js).
  * - `kivoa/gen/svg_icons.ts` holds every `assets/icons/*.svg` as text, drawn by `SvgIcon`
  *   (kivoa/features/common/svg_icon.tsx) through react-native-svg: no bundler transformer needed.
  * - `kivoa/gen/images.ts` holds a `require` of every picture in `assets/images/`, keyed by its path.
@@ -13,6 +16,7 @@
  * on every machine.
  */
 import { Resvg } from '@resvg/resvg-js';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
@@ -28,9 +32,20 @@ const pngEntrySchema = z
   })
   .strict();
 
-const manifestSchema = z.object({ png: z.array(pngEntrySchema) }).strict();
+const webpEntrySchema = z
+  .object({
+    frames: z.array(z.string().regex(/\.svg$/, 'must name an .svg under assets/src')).min(1).max(64),
+    output: z.string().regex(/^assets\/[\w\-/]+\.webp$/, 'must be a .webp path under assets/'),
+    width: z.number().int().positive().max(1024),
+    height: z.number().int().positive().max(1024),
+    frameMs: z.number().int().min(20).max(10_000),
+  })
+  .strict();
+
+const manifestSchema = z.object({ png: z.array(pngEntrySchema), webp: z.array(webpEntrySchema).optional() }).strict();
 
 export type PngEntry = z.infer<typeof pngEntrySchema>;
+export type WebpEntry = z.infer<typeof webpEntrySchema>;
 export type AssetManifest = z.infer<typeof manifestSchema>;
 
 export class AssetError extends Error {
@@ -91,6 +106,16 @@ export function renderPng(svg: string, width: number, height: number, label = 's
   return image.asPng();
 }
 
+/** PNG frames joined into a looping animated WebP (lossless, so the output is the same on every run). */
+export function encodeAnimatedWebp(frames: readonly Buffer[], frameMs: number, label = 'webp'): Buffer {
+  const result = spawnSync(process.execPath, [path.join(__dirname, 'lib', 'encode_animated_webp.js')], {
+    input: JSON.stringify({ frames: frames.map((f) => f.toString('base64')), frameMs }),
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (result.status !== 0) throw new AssetError(`${label}: the WebP encoder failed: ${result.stderr?.toString().trim() || result.error?.message}`);
+  return result.stdout;
+}
+
 /** SVG text as react-native-svg's parser takes it: no XML prolog, no comments, trimmed. */
 export function inlineSvg(svg: string): string {
   return svg.replace(/<\?xml[^>]*\?>/g, '').replace(/<!--[\s\S]*?-->/g, '').trim();
@@ -118,7 +143,7 @@ function imagesModule(root: string, manifest: AssetManifest): string {
   const onDisk = listFiles(path.join(root, 'assets', 'images'), (n) => pictureExtensions.test(n) && !n.includes('@'), false).map(
     (n) => `assets/images/${n}`,
   );
-  const planned = manifest.png.map((e) => e.output).filter((o) => o.startsWith('assets/images/') && !o.slice(14).includes('/'));
+  const planned = [...manifest.png, ...(manifest.webp ?? [])].map((e) => e.output).filter((o) => o.startsWith('assets/images/') && !o.slice(14).includes('/'));
   const all = [...new Set([...onDisk, ...planned])].sort();
   const lines = all.map((p) => `  ${JSON.stringify(p)}: require(${JSON.stringify(`../../${p}`)}) as number,`);
   return `${generatedHeader}/* eslint-disable @typescript-eslint/no-require-imports */
@@ -137,7 +162,7 @@ export function plannedOutputs(root: string): Map<string, Buffer> {
   const manifest = readManifest(root);
   const srcDir = path.join(root, 'assets', 'src');
   const sources = listSvgSources(root);
-  const listed = new Set(manifest.png.map((e) => e.source));
+  const listed = new Set([...manifest.png.map((e) => e.source), ...(manifest.webp ?? []).flatMap((e) => e.frames)]);
   const unlisted = sources.filter((s) => !listed.has(s));
   if (unlisted.length > 0) throw new AssetError(`no manifest entry for ${unlisted.join(', ')} (assets/src/manifest.json)`);
   const outputs = new Map<string, Buffer>();
@@ -147,6 +172,16 @@ export function plannedOutputs(root: string): Map<string, Buffer> {
     inside(root, entry.output);
     if (outputs.has(entry.output)) throw new AssetError(`two manifest entries write ${entry.output}`);
     outputs.set(entry.output, renderPng(readFileSync(sourceFile, 'utf8'), entry.width, entry.height, entry.source));
+  }
+  for (const entry of manifest.webp ?? []) {
+    inside(root, entry.output);
+    if (outputs.has(entry.output)) throw new AssetError(`two manifest entries write ${entry.output}`);
+    const frames = entry.frames.map((frame) => {
+      const sourceFile = inside(srcDir, frame);
+      if (!existsSync(sourceFile)) throw new AssetError(`manifest names a missing source: assets/src/${frame}`);
+      return renderPng(readFileSync(sourceFile, 'utf8'), entry.width, entry.height, frame);
+    });
+    outputs.set(entry.output, encodeAnimatedWebp(frames, entry.frameMs, entry.output));
   }
   outputs.set('kivoa/gen/svg_icons.ts', Buffer.from(svgIconsModule(root)));
   outputs.set('kivoa/gen/images.ts', Buffer.from(imagesModule(root, manifest)));

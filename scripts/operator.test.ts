@@ -1,3 +1,5 @@
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { DocumentReference, Timestamp } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot } from '../kivoa/platform/document_database/wire_codec';
@@ -276,5 +278,49 @@ describe('push send', () => {
   test('--type and --id make the data of that message type; a message waits for an offline device', async () => {
     await runOperator(['push', 'send', '--token', 'offline-device-token-0001', '--type', 'aiMedia', '--id', 'a1', '--opened'], context);
     expect(printed.join('\n')).toMatch(/delivered to 0, waiting for 1/);
+  });
+});
+
+describe('articles', () => {
+  let dir: string;
+  beforeEach(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'kivoa-operator-articles-'));
+    await mkdir(path.join(dir, 'thumbnails'));
+    await copyFile(path.resolve(__dirname, '../server/content/articles/thumbnails/fact-check.png'), path.join(dir, 'thumbnails', 'new-cover.png'));
+    await writeFile(
+      path.join(dir, 'new-article.md'),
+      '---\ntitle: 新しい記事\nreleasedAt: 2026-02-01T09:00:00+09:00\nthumbnail: thumbnails/new-cover.png\ntags:\n---\n本文\n',
+    );
+    await writeFile(path.join(dir, 'no-title.md'), '---\nreleasedAt: 2026-02-01T09:00:00+09:00\ntags:\n---\n本文\n');
+  });
+  afterEach(async () => {
+    await admin(server, '/articles/reset', { method: 'POST' });
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  test('publishes a file with its cover, lists it, removes it and restores the default set', async () => {
+    await runOperator(['article', 'publish', path.join(dir, 'new-article.md')], context);
+    expect(printed[0]).toBe('published new-article');
+    const served = await (await fetch(`${server.url}/api/ai-media/articleContent/challenge/new-article`)).json();
+    expect(served).toMatchObject({ title: '新しい記事', markdownText: '本文\n' });
+    expect((await fetch(served.thumbnailUrl)).status).toBe(200);
+
+    await runOperator(['article', 'remove', 'new-article'], context);
+    expect((await fetch(`${server.url}/api/ai-media/articleContent/challenge/new-article`)).status).toBe(404);
+
+    await runOperator(['article', 'publish', '--replace-all', path.join(dir, 'new-article.md')], context);
+    printed = [];
+    await runOperator(['article', 'list'], context);
+    expect(printed).toEqual([expect.stringMatching(/^new-article {2}2026-02-01T00:00:00\.000Z {2}新しい記事$/)]);
+    await runOperator(['article', 'reset'], context);
+    expect(printed.length).toBeGreaterThan(1);
+  });
+
+  test('a malformed file names the file and field, and nothing of the batch is published', async () => {
+    const before = (await admin(server, '/articles')).body;
+    await expect(runOperator(['article', 'publish', path.join(dir, 'new-article.md'), path.join(dir, 'no-title.md')], context)).rejects.toThrow(
+      new OperatorError('no-title.md: title is required; nothing was published'),
+    );
+    expect((await admin(server, '/articles')).body).toEqual(before);
   });
 });

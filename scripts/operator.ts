@@ -13,6 +13,7 @@ import { z } from 'zod';
 import { DocumentReference, Timestamp, generateAutoId, type DocumentValue, type WriteData } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeWriteData } from '../kivoa/platform/document_database/wire_codec';
 import { contentFrame, doneFrame, errorFrame, stopFrame } from '../server/backend/chat_stream_frames';
+import { ArticleFormatError, parseArticle } from '../server/backend/articles';
 import { adminTokenFromEnv } from '../server/local/admin/admin_settings';
 
 export const operatorHelp = `Kivoa operator console
@@ -56,6 +57,16 @@ Accounts (Auth emulator)
   auth user <uid>                a user's e-mail and linked providers
   auth find --email <address>    the users with this e-mail address
   auth delete <uid>              delete a user (its documents stay)
+
+Articles (the article API of the reference backend; the default set is server/content/articles)
+  article list                   the published articles
+  article publish <file.md>... [--replace-all]
+                                 publish the files (an article of the same id, the file name
+                                 without ".md", is replaced); cover pictures named by "thumbnail"
+                                 are read beside each file and uploaded. --replace-all makes them
+                                 the whole published set. A malformed file changes nothing.
+  article remove <id>            stop serving one article
+  article reset                  publish the default set again
 
 Logged data
   events [--name <event>] [--user <uid>] [--kind event|screen_view] [--limit <n>]
@@ -659,9 +670,75 @@ async function scripted(context: OperatorContext, options: Options): Promise<voi
   context.print(`queued ${copies} ${action === 'error' ? 'error' : 'answer'}${copies === 1 ? '' : 's'} for ${endpoint}${uid ? ` (for ${uid})` : ''}; ${pending} waiting`);
 }
 
+function printArticles(context: OperatorContext, articles: readonly { id: string; title: string; releasedAt: string; released: boolean }[]): void {
+  if (articles.length === 0) context.print('no articles are published');
+  for (const a of articles) context.print(`${a.id}  ${a.releasedAt}${a.released ? '' : ' (not yet released)'}  ${a.title}`);
+}
+
+async function readArticleUpload(context: OperatorContext, name: string): Promise<{ file: string; source: string; thumbnails: Record<string, string> }> {
+  const file = path.resolve(context.cwd, name);
+  let source: string;
+  try {
+    source = await fs.readFile(file, 'utf8');
+  } catch (error) {
+    throw new OperatorError(`cannot read ${name}: ${(error as Error).message}`);
+  }
+  const base = path.basename(file);
+  let thumbnail: string | null;
+  try {
+    thumbnail = parseArticle(base.replace(/\.md$/, ''), source, base).thumbnail;
+  } catch (error) {
+    if (error instanceof ArticleFormatError) throw new OperatorError(`${error.message}; nothing was published`);
+    throw error;
+  }
+  const thumbnails: Record<string, string> = {};
+  if (thumbnail !== null) {
+    const picture = path.join(path.dirname(file), thumbnail);
+    // A picture not beside the file may already be published; the service says so if not.
+    if (await fs.stat(picture).then((st) => st.isFile(), () => false)) thumbnails[thumbnail] = (await fs.readFile(picture)).toString('base64');
+  }
+  return { file: base, source, thumbnails };
+}
+
+async function article(context: OperatorContext, options: Options): Promise<void> {
+  const [, action, ...names] = options.positional;
+  switch (action) {
+    case 'list':
+      onlyFlags(options, []);
+      return printArticles(context, (await call(context, 'GET', '/articles')).articles);
+    case 'publish': {
+      onlyFlags(options, ['replace-all']);
+      if (names.length === 0) throw new OperatorError('article publish <file.md>... [--replace-all]');
+      const uploads = [];
+      for (const name of names) uploads.push(await readArticleUpload(context, name));
+      let answer;
+      try {
+        answer = await call(context, 'PUT', '/articles', { articles: uploads, replaceAll: flag(options, 'replace-all') === 'true' });
+      } catch (error) {
+        if (error instanceof OperatorError) throw new OperatorError(`${error.message}; nothing was published`);
+        throw error;
+      }
+      context.print(`published ${answer.published.join(', ')}`);
+      return printArticles(context, answer.articles);
+    }
+    case 'remove': {
+      onlyFlags(options, []);
+      if (names.length !== 1) throw new OperatorError('article remove <id>');
+      await call(context, 'DELETE', `/articles/${encodeURIComponent(names[0])}`);
+      context.print(`removed ${names[0]}`);
+      return;
+    }
+    case 'reset':
+      onlyFlags(options, []);
+      return printArticles(context, (await call(context, 'POST', '/articles/reset')).articles);
+    default:
+      throw new OperatorError('article list | publish <file.md>... [--replace-all] | remove <id> | reset');
+  }
+}
+
 /** Runs one command; throws OperatorError for the user's mistakes and refusals of the service. */
 export async function runOperator(args: readonly string[], context: OperatorContext): Promise<void> {
-  const options = parseArgs(args, ['opened', 'all', 'help', 'merge', 'in-stream']);
+  const options = parseArgs(args, ['opened', 'all', 'help', 'merge', 'in-stream', 'replace-all']);
   const [command, action] = options.positional;
   if (!command || options.flags.has('help') || command === 'help') {
     context.print(operatorHelp);
@@ -692,6 +769,8 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       return documents(context, options);
     case 'scripted':
       return scripted(context, options);
+    case 'article':
+      return article(context, options);
     default:
       throw new OperatorError(`unknown command ${JSON.stringify(command)}; see --help`);
   }

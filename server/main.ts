@@ -27,6 +27,7 @@ import { createUpstreamFromConfig } from './backend/upstream_factory';
 import { adminRoutes } from './local/admin/admin_routes';
 import { adminTokenFromEnv } from './local/admin/admin_settings';
 import { authAdminRoutes } from './local/admin/auth_admin_routes';
+import { ArticlePublisher } from './local/articles/article_publisher';
 import { DocumentEngine, type DocumentEngine as Engine } from './local/documents';
 import { openSqliteDocumentEngine } from './local/documents/sqlite_persistence';
 import { DocumentsService } from './local/documents_ws/documents_service';
@@ -38,6 +39,7 @@ import { loadRemoteConfigTemplate, RemoteConfigService } from './local/remote_co
 import { clearServiceDatabase, openServiceDatabase } from './local/service_database';
 import { StorageService, storageRoutes } from './local/storage/storage_service';
 import { TelemetryService, telemetryRoutes } from './local/telemetry/telemetry_service';
+import { ArticleFaults } from './shared/article_faults';
 import { ScriptedResponseQueue } from './shared/scripted_responses';
 
 export interface StartServerOptions {
@@ -108,6 +110,10 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
   const remoteConfig = new RemoteConfigService(serviceDb, loadRemoteConfigTemplate(path.join(__dirname, 'content', 'remote_config_template.json')));
   const push = new PushService({ verifier });
   const scripted = new ScriptedResponseQueue();
+  // The served articles start as the sample set; the operator changes them through the admin API.
+  const articles = new ArticlePublisher(dataDir === null ? null : path.join(dataDir, 'articles'), path.join(__dirname, 'content', 'articles'));
+  await articles.open();
+  const articleFaults = new ArticleFaults();
   const log = (line: string) => console.error(`[local services] ${line}`);
   const documents = new DocumentsService({
     engine,
@@ -155,11 +161,13 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       remoteConfig,
       push,
       scripted,
+      articles: { publisher: articles, faults: articleFaults },
       resetAll: () => {
         engine.reset();
         clearServiceDatabase(serviceDb);
         push.reset();
         scripted.clear();
+        articleFaults.clear();
       },
     }),
   );
@@ -169,7 +177,8 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       verifier,
       upstream: createUpstreamFromConfig(backendConfig, consoleBackendLogger),
       objectStore: storage.objectStore(),
-      articlesDir: path.join(__dirname, 'content', 'articles'),
+      articlesDir: articles.dir,
+      articleFaults,
       scripted,
       logger: consoleBackendLogger,
       imageSourceOrigins: backendConfig.imageSourceOrigins,
@@ -237,6 +246,7 @@ export async function startServer(options: StartServerOptions): Promise<RunningS
       });
       engine.close();
       serviceDb.close();
+      articles.close();
     })();
     return stopped;
   };

@@ -7,6 +7,7 @@ import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 
 import { bearerToken, type IdTokenVerifier, InvalidIdTokenError, type VerifiedIdToken } from '../shared/id_token_verifier';
+import type { ArticleFaultTarget, ArticleFaults } from '../shared/article_faults';
 import type { ObjectStore } from '../shared/object_store';
 import type { ChatEndpoint, ScriptedResponse, ScriptedResponseQueue } from '../shared/scripted_responses';
 import {
@@ -45,6 +46,8 @@ export interface BackendDeps {
   readonly imageSourceMaxBytes?: number;
   /** The backend's public URL for the links it hands out; default: the origin of each request. */
   readonly publicBaseUrl?: string;
+  /** Failures and delays of the article API set by tests (local runs only). */
+  readonly articleFaults?: ArticleFaults;
   /** Clock for article release dates (tests). */
   readonly now?: () => Date;
 }
@@ -134,6 +137,8 @@ export function createBackendApp(deps: BackendDeps): Hono {
   // The article API is public: the app sends no token for it.
   app.get('/api/ai-media/articleList/:mediaType', async (c) => {
     if (c.req.param('mediaType') !== articleMediaType) return c.json({ error: 'unknown media type' }, 404);
+    const failed = await applyArticleFault(c, deps.articleFaults, 'list');
+    if (failed) return failed;
     const offset = pagingParam(c.req.query('offset'), 0, 0, 1_000_000);
     const limit = pagingParam(c.req.query('limit'), defaultArticlePageSize, 1, maxArticlePageSize);
     if (offset === null) return c.json({ error: 'offset must be a non-negative integer' }, 400);
@@ -148,6 +153,8 @@ export function createBackendApp(deps: BackendDeps): Hono {
 
   app.get('/api/ai-media/articleContent/:mediaType/:id', async (c) => {
     if (c.req.param('mediaType') !== articleMediaType) return c.json({ error: 'unknown media type' }, 404);
+    const failed = await applyArticleFault(c, deps.articleFaults, 'content', c.req.param('id'));
+    if (failed) return failed;
     const article = await articles.get(c.req.param('id'), now());
     if (!article) return c.json({ error: 'article not found' }, 404);
     return c.json(encodeArticleContent(article, baseUrlOf(c, deps.publicBaseUrl)));
@@ -178,6 +185,14 @@ export function createBackendApp(deps: BackendDeps): Hono {
     return c.json({ error: 'internal server error' }, 500);
   });
   return app;
+}
+
+/** Waits out a test fault's delay; answers with its status when it has one. */
+async function applyArticleFault(c: Context, faults: ArticleFaults | undefined, target: ArticleFaultTarget, articleId?: string): Promise<Response | null> {
+  const fault = faults?.take(target, articleId);
+  if (!fault) return null;
+  if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+  return fault.status === undefined ? null : c.json({ error: 'article API fault set by a test' }, fault.status as 500);
 }
 
 async function authenticate(c: Context, verifier: IdTokenVerifier, logger: BackendLogger): Promise<VerifiedIdToken | Response> {

@@ -20,6 +20,7 @@ import type { ServedDocumentEngine } from '../documents_ws/documents_service';
 import { errorResponse, readBodyWithLimit, readJsonBody } from '../http_errors';
 import { pushAdminRoutes } from '../push/push_admin_routes';
 import type { PushService } from '../push/push_service';
+import { articleAdminRoutes, type ArticleAdminDependencies } from './article_admin_routes';
 import type { RemoteConfigService } from '../remote_config/remote_config_service';
 import { objectPathProblem, type StorageService } from '../storage/storage_service';
 import { firstZodIssue, type TelemetryService } from '../telemetry/telemetry_service';
@@ -32,6 +33,8 @@ export interface AdminDependencies {
   readonly remoteConfig: RemoteConfigService;
   readonly push: PushService;
   readonly scripted: ScriptedResponseQueue;
+  /** The published articles and the article API's test faults (/__admin/articles). */
+  readonly articles?: ArticleAdminDependencies;
   /** Deletes every document, object, event, report, published value and queued response. */
   readonly resetAll: () => void;
 }
@@ -274,6 +277,8 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
     deps.resetAll();
     return c.json({ ok: true });
   });
+
+  if (deps.articles) app.route('/articles', articleAdminRoutes(deps.articles));
 
   app.all('*', (c) => errorResponse(c, 404, 'no such admin route'));
   return app;

@@ -15,12 +15,15 @@ export interface AnswerMarkdownParser {
 }
 
 /**
- * One parser for every answer: GitHub tables and strikethrough, bare web addresses linked
- * (only with a scheme or "www.", so "main.py" stays text), no raw HTML, and no typographic
- * replacements, so the text stays as the model wrote it.
+ * A new parser with the answers' settings: GitHub tables and strikethrough, bare web addresses
+ * linked (only with a scheme or "www.", so "main.py" stays text), no raw HTML, and no typographic
+ * replacements, so the text stays as written. Other Markdown views start from it and add rules.
  */
-export const answerMarkdownIt: AnswerMarkdownParser = (() => {
+export function createAnswerMarkdownIt(): AnswerMarkdownParser {
   const md = MarkdownIt({ html: false, linkify: true, typographer: false, breaks: false }) as AnswerMarkdownParser;
   md.linkify.set({ fuzzyLink: false, fuzzyEmail: false });
   return md;
-})();
+}
+
+/** The one parser of every answer. */
+export const answerMarkdownIt: AnswerMarkdownParser = createAnswerMarkdownIt();
