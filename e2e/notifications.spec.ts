@@ -208,12 +208,14 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
     .poll(async () => (await loggedEvents(uid)).filter((e) => e.name === 'select_chat_room').map((e) => e.params))
     .toEqual([{ chat_room_id: roomId, source: 'fcm_notification' }]);
 
-  // An article: opened outside the app (the article screens come later).
+  // An article: its page opens inside the app, on top of the chat page.
   await operator('push', 'send', '--all', '--type', 'aiMedia', '--id', 'prompt-basics', '--title', '新着記事');
   await expect(banner).toContainText('新着記事');
-  const opened = page.waitForEvent('popup');
   await banner.getByLabel('Open Notification').click();
-  expect((await opened).url()).toMatch(/\/challenge\/prompt-basics$/);
+  await expect(page.getByTestId('article-page-prompt-basics')).toBeVisible();
+  await expect(page.getByTestId('article-content').getByText('伝わるプロンプトの書き方', { exact: false }).first()).toBeVisible();
+  await page.getByLabel('AI Media Back button').last().click();
+  await expect(page.getByTestId('article-page-prompt-basics')).toHaveCount(0);
 
   // A type that differs only in case is ignored.
   await operator('push', 'send', '--uid', uid, '--data', 'messageType=ChatRoom', '--data', `chatRoomId=${roomId}`, '--title', '無視される');

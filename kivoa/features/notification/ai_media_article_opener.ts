@@ -1,47 +1,28 @@
 /**
- * Opening an AI media article from a push message or a link in a notice. Until the article
- * screens exist this opens the article's web page outside the app; point `openAiMediaArticle`
- * at `AiMediaLogic.openAiMediaArticleList` (or its link test) once they do.
+ * Opening an AI media article from a push message or a link in a notice: the article screens'
+ * own opening, on top of whatever is shown.
  */
-import { flavorServicesProvider } from '../../core/utils/build_config';
 import { logger } from '../../core/utils/logger';
 import { provider, type Ref } from '../../core/state';
-import { platformProvider } from '../../platform/default_platform';
+import { aiMediaLogicProvider } from '../ai_media/ai_media_logic';
+import type { AiMediaReferrer } from '../ai_media/article_records';
+import { aiMediaArticleId } from '../ai_media/ex_uri';
 
 /** Where the article page was opened from (reported as "referrer"). */
-export type AiMediaArticleReferrer = 'push_notification' | 'internal_link';
-
-/** The fixed first path segment of article links. */
-const articlePathSegment = 'challenge';
-
-/** The article's page on the article website. */
-export function aiMediaArticleUrl(articleOrigin: string, articleId: string): string {
-  return `${articleOrigin.replace(/\/+$/, '')}/${articlePathSegment}/${encodeURIComponent(articleId)}`;
-}
+export type AiMediaArticleReferrer = Extract<AiMediaReferrer, 'push_notification' | 'internal_link'>;
 
 /**
  * The article id of a link to an article of the website (its origin, then "challenge" and a
  * non-empty id), or null for any other link.
  */
 export function aiMediaArticleIdOf(articleOrigin: string, url: string): string | null {
-  const origin = articleOrigin.replace(/\/+$/, '');
-  if (!url.startsWith(origin + '/')) return null;
-  const path = url.slice(origin.length).split(/[?#]/, 1)[0];
-  const segments = path.split('/').slice(1);
-  if (segments.length < 2 || segments[0] !== articlePathSegment || segments[1] === '') return null;
-  try {
-    return decodeURIComponent(segments[1]);
-  } catch {
-    return null;
-  }
+  return aiMediaArticleId(url, articleOrigin);
 }
 
-/** Opens the article (for now: its page outside the app). Fails when it cannot be opened. */
-export async function openAiMediaArticle(ref: Ref, articleId: string, referrer: AiMediaArticleReferrer): Promise<void> {
-  const url = aiMediaArticleUrl(ref.read(flavorServicesProvider).articleOrigin, articleId);
-  logger.debug(`✉️ opening article ${articleId} (${referrer}) at ${url}`);
-  const opened = await ref.read(platformProvider).urlOpener.open(url);
-  if (!opened) throw new Error(`the article page could not be opened: ${url}`);
+/** Opens the article page on top of whatever is shown; resolves when it is closed. */
+export function openAiMediaArticle(ref: Ref, articleId: string, referrer: AiMediaArticleReferrer): Promise<void> {
+  logger.debug(`✉️ opening article ${articleId} (${referrer})`);
+  return ref.read(aiMediaLogicProvider).openAiMediaArticle(articleId, referrer);
 }
 
 /** The article opening the tap routing and the notice links use (tests replace it). */
