@@ -16,6 +16,8 @@
  *   KIVOA_DEV_SIGN_IN_ACCOUNT       local mode: the e-mail of the account the development Google and
  *                                   Apple sign-in choose ("cancel" makes them report a cancel)
  *   KIVOA_APP_VERSION, KIVOA_BUILD_NUMBER   override the version from package.json / build number 1
+ *   KIVOA_DEBUG_UNLOCK_TAPS         taps at each of the three hidden places that switch debug mode on
+ *                                   (default 5)
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -68,6 +70,8 @@ const flavorFileSchema = z
       .partial()
       .strict()
       .optional(),
+    // Store pages the forced-update screen opens; "{packageName}" is replaced by the installed package.
+    storePages: z.object({ android: httpUrl, ios: httpUrl }).strict(),
   })
   .strict();
 
@@ -80,6 +84,13 @@ function readFlavorFile(name: BuildFlavorName): FlavorFile {
     throw new Error(`config/flavors/${name}.json is malformed: ${z.prettifyError(parsed.error)}`);
   }
   return parsed.data;
+}
+
+/** Taps at each hidden place before debug mode switches on, unless the build says otherwise. */
+export const defaultDebugUnlockTaps = 5;
+
+function productionFirebaseIdentifiers(prod: FlavorFile) {
+  return { projectId: prod.firebase.projectId, apiKey: prod.firebase.apiKey, appId: prod.firebase.appId, bundleId: prod.applicationId };
 }
 
 function envUrl(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -111,6 +122,9 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv, readFlavor: (name: 
     throw new Error(`KIVOA_BACKEND_MODE must be "local" or "firebase", got "${modeRaw}"`);
   }
 
+  const unlockRaw = envText(env, 'KIVOA_DEBUG_UNLOCK_TAPS') ?? String(defaultDebugUnlockTaps);
+  if (!/^[1-9][0-9]?$/.test(unlockRaw)) throw new Error(`KIVOA_DEBUG_UNLOCK_TAPS must be a number from 1 to 99, got "${unlockRaw}"`);
+
   const devKey = envText(env, 'KIVOA_APPSFLYER_DEV_KEY');
   if (devKey !== null && !/^[A-Za-z0-9]{22}$/.test(devKey)) {
     throw new Error('KIVOA_APPSFLYER_DEV_KEY must be 22 letters and digits');
@@ -138,6 +152,12 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv, readFlavor: (name: 
       appId: envText(env, 'KIVOA_APPSFLYER_APP_ID') ?? undefined,
     }),
     operatorPages: readFlavor(flavor).operatorPages ?? {},
+    storePages: readFlavor(flavor).storePages,
+    debug: {
+      unlockTaps: Number(unlockRaw),
+      // The debug screen shows the production project's identifiers in every flavour.
+      firebase: productionFirebaseIdentifiers(readFlavor('prod')),
+    },
     launch: definedOnly({
       attributionMediaSource: envText(env, 'KIVOA_ATTRIBUTION_MEDIA_SOURCE') ?? undefined,
       devSignInAccount: envText(env, 'KIVOA_DEV_SIGN_IN_ACCOUNT') ?? undefined,

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import appConfig from '../app.config';
+import { buildConfigFor } from './core/utils/build_config_test_support';
 import { createContainer, type Override } from './core/state';
-import { flavorServices, parseBuildConfig, type BuildConfig, type BuildFlavorName } from './core/utils/build_config';
+import { flavorServices, type BuildConfig, type BuildFlavorName } from './core/utils/build_config';
 import { flavorProvider } from './core/utils/flavor';
 import { logger, type LogRecord } from './core/utils/logger';
 import { sharedPreferencesProvider } from './core/utils/shared_preferences_provider';
@@ -28,15 +28,6 @@ jest.mock('./app', () => {
 
 // ---- fixtures ------------------------------------------------------------------------------
 
-function buildConfigFor(env: Record<string, string>): BuildConfig {
-  const saved = { ...process.env };
-  Object.assign(process.env, { KIVOA_FLAVOR: '', KIVOA_BACKEND_MODE: '', KIVOA_SERVICES_URL: '', KIVOA_AUTH_EMULATOR_URL: '' }, env);
-  try {
-    return parseBuildConfig(appConfig({ config: {} } as Parameters<typeof appConfig>[0]));
-  } finally {
-    process.env = saved;
-  }
-}
 
 interface Deferred {
   readonly label: string;

@@ -45,6 +45,11 @@ const buildSettingsSchema = z.object({
     devKeyIsPlaceholder: z.boolean(),
     appId: z.string().min(1).optional(),
   }),
+  storePages: z.object({ android: baseUrl, ios: baseUrl }),
+  debug: z.object({
+    unlockTaps: z.number().int().min(1),
+    firebase: z.object({ projectId: z.string(), apiKey: z.string(), appId: z.string(), bundleId: z.string() }),
+  }),
   launch: z.object({
     attributionMediaSource: z.string().min(1).optional(),
     devSignInAccount: z.string().min(1).optional(),
@@ -71,6 +76,14 @@ export interface BuildConfig {
   readonly local: { readonly servicesUrl: string; readonly authEmulatorUrl: string; readonly projectId: string };
   readonly appsFlyer: { readonly devKey: string; readonly devKeyIsPlaceholder: boolean; readonly appId?: string };
   readonly launch: { readonly attributionMediaSource?: string; readonly devSignInAccount?: string };
+  /** The running flavour's store pages; "{packageName}" stands for the installed package. */
+  readonly storePages: { readonly android: string; readonly ios: string };
+  readonly debug: {
+    /** Taps at each of the three hidden places that switch debug mode on. */
+    readonly unlockTaps: number;
+    /** The production project's identifiers, shown on the debug screen in every flavour. */
+    readonly firebase: { readonly projectId: string; readonly apiKey: string; readonly appId: string; readonly bundleId: string };
+  };
 }
 
 export class BuildConfigError extends Error {

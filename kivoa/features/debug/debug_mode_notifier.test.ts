@@ -1,13 +1,21 @@
 import { createTestContainer } from '../../core/state/testing';
+import { buildConfigProvider } from '../../core/utils/build_config';
+import { buildConfigFor } from '../../core/utils/build_config_test_support';
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
 import { MemoryPreferenceStore } from '../chat/chat_test_support';
-import { debugModeNotifierProvider, debugModeUnlockThreshold, isDebugModeEnabled, isDebugModeKey } from './debug_mode_notifier';
+import { debugModeNotifierProvider, isDebugModeEnabled, isDebugModeKey } from './debug_mode_notifier';
 
 type Place = 'menu' | 'home' | 'logo';
 
+const n = 3;
+
 function setUp(prefs: Record<string, boolean> = {}) {
   const store = new MemoryPreferenceStore(prefs);
-  const container = createTestContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(store)] });
+  // The threshold is a build setting: this build unlocks after 3 taps at each place.
+  const config = buildConfigFor({ KIVOA_DEBUG_UNLOCK_TAPS: String(n) });
+  const container = createTestContainer({
+    overrides: [sharedPreferencesProvider.overrideWithValue(store), buildConfigProvider.overrideWithValue(config)],
+  });
   const notifier = container.read(debugModeNotifierProvider.notifier);
   const tap = async (place: Place, times: number) => {
     for (let i = 0; i < times; i++) {
@@ -19,7 +27,6 @@ function setUp(prefs: Record<string, boolean> = {}) {
   return { store, container, tap };
 }
 
-const n = debugModeUnlockThreshold;
 
 test.each<[string, [Place, number][], boolean]>([
   ['reaching the threshold at two places only leaves it off', [['menu', n], ['logo', n + 3]], false],

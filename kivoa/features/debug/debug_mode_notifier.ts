@@ -1,15 +1,10 @@
 import { Notifier, notifierProvider, provider, type Ref } from '../../core/state';
+import { buildConfigProvider } from '../../core/utils/build_config';
 import { logger } from '../../core/utils/logger';
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
 
 /** Set once the hidden tap sequence is complete; the model picker's title reads it. */
 export const isDebugModeKey = 'is_debug_mode';
-
-/**
- * Taps needed at each of the three hidden places before debug mode switches on. A build
- * setting: high enough that nobody reaches it by chance, low enough for staff on a device.
- */
-export const debugModeUnlockThreshold = 5;
 
 /** The hidden taps counted in this process (never stored). */
 export type DebugModeState = {
@@ -23,12 +18,13 @@ export const DebugModeState = {
   copyWith(state: DebugModeState, changes: Partial<DebugModeState>): DebugModeState {
     return { ...state, ...changes };
   },
-  /** All three counts have reached the threshold. */
-  isUnlocked(state: DebugModeState): boolean {
+  /**
+   * All three counts have reached the threshold (a build setting: high enough that nobody reaches
+   * it by chance, low enough for staff on a device).
+   */
+  isUnlocked(state: DebugModeState, threshold: number): boolean {
     return (
-      state.chatMenuPressedCount >= debugModeUnlockThreshold &&
-      state.homeLogoPressedCount >= debugModeUnlockThreshold &&
-      state.chatLogoPressedCount >= debugModeUnlockThreshold
+      state.chatMenuPressedCount >= threshold && state.homeLogoPressedCount >= threshold && state.chatLogoPressedCount >= threshold
     );
   },
 };
@@ -58,7 +54,7 @@ export class DebugModeNotifier extends Notifier<DebugModeState> {
   private async increment(count: keyof DebugModeState): Promise<void> {
     const next = DebugModeState.copyWith(this.state, { [count]: this.state[count] + 1 });
     this.state = next;
-    if (!DebugModeState.isUnlocked(next)) return;
+    if (!DebugModeState.isUnlocked(next, this.ref.read(buildConfigProvider).debug.unlockTaps)) return;
     const preferences = this.ref.read(sharedPreferencesProvider);
     if (preferences.getBool(isDebugModeKey) === true) return;
     try {

@@ -23,6 +23,8 @@ const buildConfig = (backendMode: BuildConfig['backendMode']): BuildConfig => ({
   local: { servicesUrl: 'http://127.0.0.1:8787', authEmulatorUrl: 'http://127.0.0.1:9099', projectId: 'demo-kivoa' },
   appsFlyer: { devKey: 'KivoaDevKeyPlaceholder', devKeyIsPlaceholder: true },
   launch: {},
+  storePages: { android: 'https://store.example/{packageName}', ios: 'https://store.example/ios' },
+  debug: { unlockTaps: 5, firebase: { projectId: 'p', apiKey: 'k', appId: 'a', bundleId: 'app.kivoa.test' } },
 });
 
 test.each([
