@@ -5,3 +5,12 @@ require('react-native-gesture-handler/jestSetup');
 if (!process.env.KIVOA_TEST_LOGS) {
   require('./kivoa/core/utils/logger').logger.setSink(() => undefined);
 }
+
+// Code under test reads the build configuration from the Expo manifest; give it the one
+// app.config.ts makes for a default build (dev flavour, local services).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const manifest = jest.requireActual('./app.config').default({ config: {} });
+  const constants = Object.create(actual.default, { expoConfig: { value: manifest, enumerable: true } });
+  return { __esModule: true, ...actual, default: constants };
+});

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import { useProviderRef, type Ref } from '../../core/state';
+import { buildConfigProvider, type BuildConfig } from '../../core/utils/build_config';
 import { logger } from '../../core/utils/logger';
 import { images } from '../../gen/images';
 import { platformProvider } from '../../platform/default_platform';
@@ -12,11 +13,20 @@ export const forceUpdateTitle = 'バージョン更新のお知らせ';
 export const forceUpdateMessage =
   '新しいバージョンがリリースされました。より快適にご利用いただくために、ストアからアプリのアップデートをお願いいたします。';
 
-/** The store page of the installed package (the Android build's store). */
+/**
+ * The store page for this platform from the build configuration; "{packageName}" in it stands
+ * for the installed package. The web build has no store of its own and opens the Android page.
+ */
+export function storePageUrl(pages: BuildConfig['storePages'], os: string, packageName: string): string {
+  const template = os === 'ios' ? pages.ios : pages.android;
+  return template.split('{packageName}').join(encodeURIComponent(packageName));
+}
+
 async function openStorePage(ref: Ref): Promise<void> {
   const platform = ref.read(platformProvider);
+  const pages = ref.read(buildConfigProvider).storePages;
   const { packageName } = await platform.packageInfo.get();
-  await platform.urlOpener.open(`https://play.google.com/store/apps/details?id=${encodeURIComponent(packageName)}`);
+  await platform.urlOpener.open(storePageUrl(pages, Platform.OS, packageName));
 }
 
 /** The only screen left once the installed version is below the operator's minimum. */
@@ -34,7 +44,11 @@ export function ForceUpdateScreen() {
         <Text style={[styles.message, { color: theme.textColor }]}>{forceUpdateMessage}</Text>
         <CommonButton
           onPress={() => {
-            openStorePage(ref).catch((error: unknown) => logger.error('ForceUpdateScreen: the store page could not be opened', error));
+            // Logged, then left unhandled: the crash hooks report it like any uncaught error.
+            void openStorePage(ref).catch((error: unknown) => {
+              logger.error('ForceUpdateScreen: the store page could not be opened', error);
+              throw error;
+            });
           }}
         />
       </View>

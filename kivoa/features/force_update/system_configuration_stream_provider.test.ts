@@ -70,3 +70,12 @@ test('signed out: the built-in configuration, whatever the document says; signin
   expect(seen.at(-1)).toEqual({ minimumVersion: '5.0.0', currentVersion: '2.3.0', isMaintenance: false });
   container.dispose();
 });
+
+test('a document that does not decode is the built-in configuration, so the app still starts', async () => {
+  const world = new ShellWorld({ installedVersion: '2.3.0' });
+  await world.setSystemConfiguration({ minimumVersion: 9, isMaintenance: 'yes' });
+  const { container, seen } = await firstValues(world);
+  expect(seen.at(-1)).toEqual({ minimumVersion: '1.0.0', currentVersion: '2.3.0', isMaintenance: false });
+  expect(container.read(systemConfigurationStreamProvider).hasError).toBe(false);
+  container.dispose();
+});

@@ -1,76 +1,25 @@
-import semver from 'semver';
-import { z } from 'zod';
+export { SystemConfiguration } from '../../data/firestore/system/system_configuration';
 import { streamProvider, type EventStream } from '../../core/state';
 import { logger } from '../../core/utils/logger';
+import { SystemConfiguration, systemConfigurationDocumentPath } from '../../data/firestore/system/system_configuration';
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
 import { platformProvider } from '../../platform/default_platform';
 import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
 
-/** The operator's system configuration (document `systemConfigurations/android`). */
-export interface SystemConfiguration {
-  readonly minimumVersion: string;
-  /** In the stream's values: the installed application's version, not the document's field. */
-  readonly currentVersion: string;
-  /** Carried along; nothing acts on it. */
-  readonly isMaintenance: boolean;
-}
-
-export const systemConfigurationsCollection = 'systemConfigurations';
-/** This build reads the Android document on every platform. */
-export const systemConfigurationDocumentId = 'android';
-export const systemConfigurationDocumentPath = `${systemConfigurationsCollection}/${systemConfigurationDocumentId}`;
-
-const systemConfigurationSchema = z.object({
-  minimumVersion: z.string().nullish(),
-  currentVersion: z.string().nullish(),
-  isMaintenance: z.boolean().nullish(),
-});
-
-const defaultConfiguration: SystemConfiguration = Object.freeze({
-  minimumVersion: '1.0.0',
-  currentVersion: '1.0.0',
-  isMaintenance: false,
-});
-
-export const SystemConfiguration = {
-  /** The built-in configuration: never a forced update. */
-  defaults(): SystemConfiguration {
-    return defaultConfiguration;
-  },
-
-  /** Missing or null fields take their defaults; a field of the wrong type fails the decode. */
-  fromJson(json: unknown): SystemConfiguration {
-    const parsed = systemConfigurationSchema.parse(json);
-    return Object.freeze({
-      minimumVersion: parsed.minimumVersion ?? defaultConfiguration.minimumVersion,
-      currentVersion: parsed.currentVersion ?? defaultConfiguration.currentVersion,
-      isMaintenance: parsed.isMaintenance ?? defaultConfiguration.isMaintenance,
-    });
-  },
-
-  toJson(config: SystemConfiguration): { minimumVersion: string; currentVersion: string; isMaintenance: boolean } {
-    return { minimumVersion: config.minimumVersion, currentVersion: config.currentVersion, isMaintenance: config.isMaintenance };
-  },
-
-  /**
-   * Whether the installed version is below the minimum (Semantic Versioning order: numeric per
-   * component, a pre-release below its release). A version that does not parse forces nothing:
-   * an operator's typo must not lock every user out.
-   */
-  isForceUpdate(config: SystemConfiguration): boolean {
-    const minimum = semver.valid(config.minimumVersion);
-    const current = semver.valid(config.currentVersion);
-    if (minimum === null || current === null) {
-      logger.warning(`SystemConfiguration: cannot compare versions "${config.minimumVersion}" and "${config.currentVersion}"; no forced update`);
-      return false;
-    }
-    return semver.gt(minimum, current);
-  },
-};
-
-/** A snapshot as the stream's value: a missing document is the built-in configuration. */
+/**
+ * A snapshot as the stream's value. A missing document, or one that does not decode (an
+ * operator's mistake), is the built-in configuration: the app starts and never forces an update
+ * on a value it cannot read, rather than keeping every user at a start-up error.
+ */
 export function systemConfigurationFromSnapshot(snapshot: DocumentSnapshot, installedVersion: string): SystemConfiguration {
-  const stored = snapshot.exists && snapshot.data !== undefined ? SystemConfiguration.fromJson(snapshot.data) : defaultConfiguration;
+  let stored = SystemConfiguration.defaults();
+  if (snapshot.exists && snapshot.data !== undefined) {
+    try {
+      stored = SystemConfiguration.fromJson(snapshot.data);
+    } catch (error) {
+      logger.warning('SystemConfiguration: the stored document does not decode; using the built-in configuration', error);
+    }
+  }
   return Object.freeze({ ...stored, currentVersion: installedVersion });
 }
 
@@ -95,7 +44,7 @@ export const systemConfigurationStreamProvider = streamProvider<SystemConfigurat
         stopDocument?.();
         stopDocument = null;
         if (uid === null) {
-          onData(defaultConfiguration);
+          onData(SystemConfiguration.defaults());
           return;
         }
         installedVersion ??= platform.packageInfo.get().then((details) => details.version);
@@ -105,11 +54,7 @@ export const systemConfigurationStreamProvider = streamProvider<SystemConfigurat
             stopDocument = platform.documents.watchDocument(
               systemConfigurationDocumentPath,
               (snapshot) => {
-                try {
-                  onData(systemConfigurationFromSnapshot(snapshot, version));
-                } catch (error) {
-                  onError?.(error);
-                }
+                onData(systemConfigurationFromSnapshot(snapshot, version));
               },
               (error) => onError?.(error),
             );

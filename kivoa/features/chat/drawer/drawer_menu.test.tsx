@@ -1,4 +1,5 @@
 import type { ShareOutcome } from '../../../platform/share_sheet/share_sheet';
+import { bannerProvider } from '../../banner/banner_provider';
 jest.mock('../../common/top_toast', () => ({
   ...jest.requireActual('../../common/top_toast'),
   showTopToast: jest.fn(),
@@ -13,7 +14,6 @@ import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { topToastProvider } from '../text_ai_model/top_toast_provider';
 import { DrawerMenu, invitationText } from './drawer_menu';
 import {
-  drawerBannerProvider,
   drawerDestinationsProvider,
   drawerUnreadCountProvider,
   type DrawerDestinations,
@@ -116,7 +116,7 @@ describe('banner', () => {
     ['a script address is not', 'javascript:alert(1)', false],
   ])('tapping the banner: %s', async (_case, url, opened) => {
     const banner = { imageUrl: 'https://cdn.kivoa.example/banner.png', url };
-    const bed = createDrawerTestBed({ overrides: [drawerBannerProvider.overrideWith(async () => banner)] });
+    const bed = createDrawerTestBed({ overrides: [bannerProvider.overrideWith(async () => banner)] });
     await showDrawer(bed);
     await fireEvent.press(screen.getByLabelText('Tap survey banner'));
     await settle();
@@ -127,7 +127,7 @@ describe('banner', () => {
     ['no banner', async () => null],
     ['a failed banner read', async () => Promise.reject(new Error('bad banner'))],
   ])('%s shows no banner', async (_case, build) => {
-    const bed = createDrawerTestBed({ overrides: [drawerBannerProvider.overrideWith(build)] });
+    const bed = createDrawerTestBed({ overrides: [bannerProvider.overrideWith(build)] });
     await showDrawer(bed);
     expect(screen.queryByLabelText('Tap survey banner')).toBeNull();
   });

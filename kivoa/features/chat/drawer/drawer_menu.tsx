@@ -1,4 +1,6 @@
 import { Image } from 'expo-image';
+import type { Banner } from '../../../data/firestore/system/banner';
+import { bannerProvider } from '../../banner/banner_provider';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -17,12 +19,10 @@ import { ContactDialog, openExternalPage } from './contact_dialog';
 import { DrawerIcon, type DrawerIconName } from './drawer_icons';
 import {
   drawerAccountProvider,
-  drawerBannerProvider,
   drawerDestinationsProvider,
   drawerSignedInUidProvider,
   drawerUnreadCountProvider,
   type DrawerAuthState,
-  type DrawerBanner,
 } from './drawer_sources';
 import { DrawerViewportContext, DrawerViewportController } from './drawer_viewport';
 import { LoginButton } from './login_button';
@@ -177,7 +177,7 @@ function DrawerHeader() {
   );
 }
 
-function BannerImage({ banner }: { readonly banner: DrawerBanner }) {
+function BannerImage({ banner }: { readonly banner: Banner }) {
   const ref = useProviderRef();
   const [aspectRatio, setAspectRatio] = useState(3);
   return (
@@ -200,8 +200,8 @@ function BannerImage({ banner }: { readonly banner: DrawerBanner }) {
   );
 }
 
-function DrawerBannerSlot() {
-  const banner = useWatch(drawerBannerProvider);
+function BannerSlot() {
+  const banner = useWatch(bannerProvider);
   // A failed banner read shows no banner.
   if (!banner.hasValue || banner.hasError || banner.value === null) return null;
   return <BannerImage banner={banner.value!} />;
@@ -247,7 +247,7 @@ export function DrawerMenu() {
           }}
         >
           <DrawerHeader />
-          <DrawerBannerSlot />
+          <BannerSlot />
           <DrawerMenuEntry title="お知らせ" accessibilityLabel="Tap Notifications Menu" icon="bell.svg" trailing={<UnreadBadge />} onPress={() => openNotices(ref)} />
           <Divider />
           <DrawerMenuEntry

@@ -1,10 +1,10 @@
 /**
- * What the drawer shows from features outside the chat screens: the linked account, the banner,
- * the unread notices, and the account and notice screens it opens. Each is one provider, so the
+ * What the drawer shows from features outside the chat screens: the linked account, the unread
+ * notices, and the account and notice screens it opens. Each is one provider, so the
  * owning feature replaces the default here (or overrides it at the root) when it lands, and tests
  * override it.
  */
-import { futureProvider, provider, streamProvider, type Ref } from '../../../core/state';
+import { provider, streamProvider, type Ref } from '../../../core/state';
 import { firebaseAuthClientProvider } from '../../../system/firebase_auth/firebase_auth_client_provider';
 import { userNotificationListProvider } from '../../user_notification/user_notification_list_provider';
 import { AuthDialog } from '../../auth/auth_dialog';
@@ -49,17 +49,6 @@ export const drawerAccountProvider = streamProvider<DrawerAccount>(
 export const drawerSignedInUidProvider = provider<string>('drawerSignedInUidProvider', (ref) => {
   const account = ref.watch(drawerAccountProvider);
   return account.hasValue ? account.value!.uid : (ref.read(firebaseAuthClientProvider).currentUser?.uid ?? '');
-});
-
-/** A banner of the drawer: its picture and the page a tap opens. */
-export type DrawerBanner = { readonly imageUrl: string; readonly url: string };
-
-/**
- * The banner to show, or null. The banner feature (operator documents "banners") replaces this;
- * until then there is none.
- */
-export const drawerBannerProvider = futureProvider<DrawerBanner | null>('drawerBannerProvider', async () => null, {
-  keepAlive: true,
 });
 
 /** Unread notices of the signed-in user's inbox; 0 while it is not loaded or failed. */
