@@ -10,7 +10,9 @@ import { analyticsServiceProvider } from './features/common/analytics/analytics_
 import { BasePage } from './features/common/base_page';
 import { DialogHost, useHasAppDialog, useInertWhile } from './features/common/dialog_host';
 import { LoadingOverlay } from './features/common/loading_overlay';
+import { SnackBarHost } from './features/common/snack_bar';
 import { AppToastOverlay } from './features/common/top_toast';
+import { LoggedEventVisualizerLayer } from './features/debug/logged_event_visualizer/logged_event_visualizer_layer';
 import { RemoteConfigData } from './features/debug/remote_config/remote_config_data';
 import { remoteConfigProvider } from './features/debug/remote_config/remote_config_provider';
 import { RootNavigator } from './navigation/root_navigator';
@@ -52,7 +54,8 @@ function PageBehindDialogs({ children }: { readonly children: ReactNode }) {
 /**
  * The application root. Start-up renders it inside the root provider scope (its three overrides
  * and `ProviderLogger` as the only observer), so it adds no scope of its own. Above the navigator,
- * in this order: dialogs, the loading overlay, the toasts.
+ * in this order: dialogs, the loading overlay, snack bars, the toasts; the event visualizer wraps
+ * them all.
  */
 export function MyApp() {
   const analytics = useWatch(analyticsServiceProvider);
@@ -72,12 +75,15 @@ export function MyApp() {
       <GestureHandlerRootView style={styles.fill}>
         <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
-          <PageBehindDialogs>
-            <RootNavigator home={HomeScreen} theme={theme} />
-          </PageBehindDialogs>
-          <DialogHost />
-          <LoadingOverlay />
-          <AppToastOverlay />
+          <LoggedEventVisualizerLayer>
+            <PageBehindDialogs>
+              <RootNavigator home={HomeScreen} theme={theme} />
+            </PageBehindDialogs>
+            <DialogHost />
+            <LoadingOverlay />
+            <SnackBarHost />
+            <AppToastOverlay />
+          </LoggedEventVisualizerLayer>
         </View>
       </GestureHandlerRootView>
     </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { Notifier, notifierProvider, provider, type Ref } from '../../core/state';
+import { Notifier, notifierProvider, type Ref } from '../../core/state';
 import { buildConfigProvider } from '../../core/utils/build_config';
 import { logger } from '../../core/utils/logger';
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
@@ -74,14 +74,3 @@ export const debugModeNotifierProvider = notifierProvider('debugModeNotifierProv
 export function isDebugModeEnabled(ref: Pick<Ref, 'read'>): boolean {
   return ref.read(sharedPreferencesProvider).getBool(isDebugModeKey) === true;
 }
-
-/**
- * Opens `DebugScreen`. The debug screens are not part of this build yet, so the default does
- * nothing but write a debug line; the screen's owner overrides this provider (or replaces the
- * default) with a push of the "debug" route once that route exists.
- */
-export const debugScreenOpenerProvider = provider<() => void>(
-  'debugScreenOpenerProvider',
-  () => () => logger.debug('DebugScreen is not available in this build yet'),
-  { keepAlive: true },
-);

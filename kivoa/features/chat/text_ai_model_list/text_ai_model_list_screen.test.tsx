@@ -11,7 +11,7 @@ import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
 import { navigatorKeyProvider } from '../../../navigator_key_provider';
 import { hideAllToasts, showTopToast } from '../../common/top_toast';
-import { debugModeNotifierProvider, debugScreenOpenerProvider } from '../../debug/debug_mode_notifier';
+import { debugModeNotifierProvider } from '../../debug/debug_mode_notifier';
 import { createDrawerTestBed, renderInBed, type DrawerTestBed } from '../drawer/drawer_test_support';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { AIModel, aiModelIcon, aiModelValues } from '../text_ai_model/ai_model';
@@ -59,7 +59,7 @@ function picker(options: { selected?: AIModel; prefs?: Record<string, string | b
   if (options.installer !== undefined) {
     bed.platform.packageInfo.get.mockResolvedValue({ appName: 'Kivoa', packageName: 'app.kivoa', version: '1.4.0', buildNumber: '12', installerStore: options.installer });
   }
-  return { bed, goBack };
+  return { bed, goBack, navigator };
 }
 
 async function show(bed: DrawerTestBed) {
@@ -188,12 +188,12 @@ describe('the title', () => {
     ['a TestFlight installation opens the debug screen', { installer: 'com.apple.testflight' }, true],
     ['debug mode opens the debug screen', { prefs: { is_debug_mode: true } }, true],
   ])('%s', async (_case, setup, opens) => {
-    const open = jest.fn();
-    const { bed } = picker({ ...setup, overrides: [debugScreenOpenerProvider.overrideWithValue(open)] });
+    const { bed, navigator } = picker(setup);
     await show(bed);
     await fireEvent.press(screen.getByLabelText('Tap Text AI Model List Title'));
     await settle();
-    expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    const pushed = navigator.dispatch.mock.calls.map(([action]) => (action as { payload?: { name?: string } }).payload?.name);
+    expect(pushed).toEqual(opens ? ['debug'] : []);
     expect(bed.container.read(debugModeNotifierProvider).chatLogoPressedCount).toBe(opens ? 0 : 1);
     expect(screen.getByText('対話相手')).toBeTruthy();
   });

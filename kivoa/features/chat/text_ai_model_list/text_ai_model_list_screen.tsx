@@ -9,7 +9,8 @@ import { useAppFont } from '../../../theme/fonts';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { routeMixin } from '../../common/route_mixin';
 import { SvgIcon } from '../../common/svg_icon';
-import { debugModeNotifierProvider, debugScreenOpenerProvider, isDebugModeEnabled } from '../../debug/debug_mode_notifier';
+import { debugModeNotifierProvider, isDebugModeEnabled } from '../../debug/debug_mode_notifier';
+import { openDebugScreen } from '../../debug/debug_screen';
 import { AIModel, colorModels, imageModels, limitedTimeModels, otherModels } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
 import { ColorModelItem, ImageAIModelItem, ModelDivider, OtherModelsList } from './model_entries';
@@ -37,7 +38,7 @@ export async function handleTitleTap(ref: Ref): Promise<void> {
     logger.debug('TextAiModelListScreen: the install source is unknown', error);
   }
   if (fromTestFlight || isDebugModeEnabled(ref)) {
-    ref.read(debugScreenOpenerProvider)();
+    openDebugScreen(ref);
     return;
   }
   await ref.read(debugModeNotifierProvider.notifier).incrementChatLogoPressedCount();
