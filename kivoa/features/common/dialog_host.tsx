@@ -43,7 +43,7 @@ let nextDialogId = 1;
  * ));
  * ```
  */
-export function showAppDialog<T = void>(ref: Ref, render: AppDialogRender<T>, options: AppDialogOptions = {}): Promise<T | undefined> {
+export function showAppDialog<T = void>(ref: Pick<Ref, 'read'>, render: AppDialogRender<T>, options: AppDialogOptions = {}): Promise<T | undefined> {
   const dialogs = ref.read(appDialogsProvider.notifier);
   return new Promise<T | undefined>((resolve) => {
     const id = nextDialogId++;

@@ -3,6 +3,9 @@
  * be tested against the ports.
  */
 import type { Ref } from '../../core/state';
+
+/** What the actions need of a provider reference (a screen's, or a test's container). */
+type ActionRef = Pick<Ref, 'read' | 'invalidate'>;
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
 import { platformProvider } from '../../platform/default_platform';
 import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
@@ -39,13 +42,13 @@ export function pushTokenDocumentPathOf(uid: string): string {
   return `users/${uid}/secure/${uid}`;
 }
 
-export async function copyUserId(ref: Ref, uid: string): Promise<void> {
+export async function copyUserId(ref: ActionRef, uid: string): Promise<void> {
   await ref.read(platformProvider).clipboard.setText(uid);
   showSnackBar(ref, debugTexts.userIdCopied);
 }
 
 /** Asks for the push token again; copies it when there is one. Returns it for the entry to show. */
-export async function copyFcmToken(ref: Ref): Promise<string | null> {
+export async function copyFcmToken(ref: ActionRef): Promise<string | null> {
   const platform = ref.read(platformProvider);
   const token = await platform.pushMessaging.getToken().catch(() => '');
   if (token === '') return null;
@@ -54,7 +57,7 @@ export async function copyFcmToken(ref: Ref): Promise<string | null> {
   return token;
 }
 
-export async function copyVersion(ref: Ref, versionText: string): Promise<void> {
+export async function copyVersion(ref: ActionRef, versionText: string): Promise<void> {
   await ref.read(platformProvider).clipboard.setText(versionText);
   showSnackBar(ref, debugTexts.versionCopied);
 }
@@ -63,14 +66,14 @@ export async function copyVersion(ref: Ref, versionText: string): Promise<void> 
  * Removes every key of the local preference store. The staff override of the remote configuration
  * is rebuilt from the emptied store at once, so the app stops using it without a restart.
  */
-export async function wipeLocalData(ref: Ref): Promise<void> {
+export async function wipeLocalData(ref: ActionRef): Promise<void> {
   await ref.read(sharedPreferencesProvider).clear();
   ref.invalidate(remoteConfigDebugNotifierProvider);
   showSnackBar(ref, debugTexts.localDataDeleted);
 }
 
 /** Flips the event visualizer (which empties its log) and returns the new value. */
-export async function toggleEventDebugMode(ref: Ref, current: boolean): Promise<boolean> {
+export async function toggleEventDebugMode(ref: ActionRef, current: boolean): Promise<boolean> {
   const next = !current;
   await ref.read(sharedPreferencesProvider).setBool(loggedEventVisualizerEnabledKey, next);
   ref.invalidate(loggedEventNotifierProvider);
@@ -79,12 +82,12 @@ export async function toggleEventDebugMode(ref: Ref, current: boolean): Promise<
 }
 
 /** The chat rooms' refresh interval in effect (the stored debug value, or 43200). */
-export function currentAutoRefreshSeconds(ref: Ref): number {
+export function currentAutoRefreshSeconds(ref: ActionRef): number {
   return ref.read(chatRoomsNotifierProvider.notifier).autoRefreshSeconds;
 }
 
 /** Stores the interval the dialog gave; nothing for no value. */
-export async function saveAutoRefreshSeconds(ref: Ref, seconds: number | undefined): Promise<void> {
+export async function saveAutoRefreshSeconds(ref: ActionRef, seconds: number | undefined): Promise<void> {
   if (seconds === undefined) return;
   await ref.read(sharedPreferencesProvider).setInt(debugChatRoomAutoRefreshSecondsKey, seconds);
   showSnackBar(ref, debugTexts.refreshIntervalSaved);
@@ -96,7 +99,7 @@ export function parseSeconds(text: string): number | undefined {
   return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : undefined;
 }
 
-export async function chooseThemeMode(ref: Ref, mode: ThemeMode | undefined): Promise<void> {
+export async function chooseThemeMode(ref: ActionRef, mode: ThemeMode | undefined): Promise<void> {
   if (mode === undefined) return;
   await ref.read(themeModeNotifierProvider.notifier).setThemeMode(mode);
 }
@@ -105,7 +108,7 @@ export async function chooseThemeMode(ref: Ref, mode: ThemeMode | undefined): Pr
  * The logout dialog's steps: the push-token document (when it exists), the local data, then
  * the sign-out. A failure is passed on to the caller.
  */
-export async function logoutForDebug(ref: Ref): Promise<void> {
+export async function logoutForDebug(ref: ActionRef): Promise<void> {
   const platform = ref.read(platformProvider);
   const auth = ref.read(firebaseAuthClientProvider);
   const uid = auth.currentUser?.uid;
@@ -120,7 +123,7 @@ export async function logoutForDebug(ref: Ref): Promise<void> {
 }
 
 /** Unlinks every sign-in provider of the current user. */
-export async function unlinkAllForDebug(ref: Ref): Promise<void> {
+export async function unlinkAllForDebug(ref: ActionRef): Promise<void> {
   const auth = ref.read(firebaseAuthClientProvider);
   const user = auth.currentUser;
   if (user !== null) for (const info of user.providerData) await auth.unlink(info.providerId);

@@ -91,7 +91,7 @@ function EditValueDialogView({ title, value, onClose }: { readonly title: string
 
 export const EditValueDialog = {
   /** Resolves with the text chosen or typed, or undefined when cancelled. */
-  show(ref: Ref, key: string, value: EditedValue): Promise<string | undefined> {
+  show(ref: Pick<Ref, 'read'>, key: string, value: EditedValue): Promise<string | undefined> {
     return showAppDialog<string>(ref, (close) => <EditValueDialogView title={key} value={value} onClose={close} />);
   },
 };
@@ -106,7 +106,7 @@ export function editedValueOf(value: unknown): EditedValue {
  * fit shows the message and opens the dialog again as a text field with what was entered.
  */
 export async function editRemoteConfigValue(
-  ref: Ref,
+  ref: Pick<Ref, 'read'>,
   key: string,
   value: unknown,
   ask: (key: string, value: EditedValue) => Promise<string | undefined> = (k, v) => EditValueDialog.show(ref, k, v),
