@@ -1,0 +1,71 @@
+import { expect, test, type Page } from '@playwright/test';
+import type { WriteData } from '../kivoa/platform/document_database/document_database';
+import { encodeWriteData } from '../kivoa/platform/document_database/wire_codec';
+import { adminApi, keepScreenshot, openFreshApp } from './support';
+
+const systemConfiguration = 'systemConfigurations/android';
+
+async function setDocument(path: string, data: Record<string, unknown>): Promise<void> {
+  const answer = await adminApi(`/documents/${path}`, { method: 'PUT', body: { data: encodeWriteData(data as WriteData) } });
+  if (answer.status !== 200) throw new Error(`writing ${path} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+}
+
+async function deleteDocument(path: string): Promise<void> {
+  await adminApi(`/documents/${path}`, { method: 'DELETE' });
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await page.getByLabel('Open Hamburger Menu').click();
+  await expect(page.getByLabel('Tap drawer menu Kivoa logo')).toBeVisible();
+}
+
+test.describe('forced update', () => {
+  test.afterEach(() => deleteDocument(systemConfiguration));
+
+  test('raising the minimum version while the app runs replaces everything at once, and lowering it again changes nothing', async ({ page }) => {
+    await setDocument(systemConfiguration, { minimumVersion: '1.0.0', currentVersion: '1.0.0', isMaintenance: false });
+    await openFreshApp(page);
+    await openDrawer(page);
+
+    await setDocument(systemConfiguration, { minimumVersion: '99.0.0', currentVersion: '1.0.0', isMaintenance: false });
+    await expect(page.getByText('バージョン更新のお知らせ')).toBeVisible();
+    await expect(page.getByText('新しいバージョンがリリースされました。', { exact: false })).toBeVisible();
+    await expect(page.getByLabel('Open Hamburger Menu')).toHaveCount(0);
+    await keepScreenshot(page, 'force-update');
+
+    await setDocument(systemConfiguration, { minimumVersion: '1.0.0', currentVersion: '1.0.0', isMaintenance: false });
+    await page.waitForTimeout(1000);
+    await expect(page.getByText('バージョン更新のお知らせ')).toBeVisible();
+    await expect(page.getByLabel('Tap Text input area')).toHaveCount(0);
+  });
+
+  test('a minimum version that is not a version, or a document that does not decode, lets the app start normally', async ({ page }) => {
+    await setDocument(systemConfiguration, { minimumVersion: 'next release', isMaintenance: 'no' });
+    await openFreshApp(page);
+    await expect(page.getByText('バージョン更新のお知らせ')).toHaveCount(0);
+    await expect(page.getByText('起動に失敗しました')).toHaveCount(0);
+  });
+});
+
+const bannerSvg = `data:image/svg+xml;utf8,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="560" height="160" viewBox="0 0 560 160"><rect width="560" height="160" rx="16" fill="#0BAF6A"/><text x="280" y="96" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">Kivoa survey</text></svg>',
+)}`;
+
+test.describe('banner', () => {
+  test.afterEach(() => deleteDocument('banners/e2e-banner'));
+
+  test('a banner added before launch shows in the drawer, and its tap opens its page in a new tab', async ({ page, context }) => {
+    await setDocument('banners/e2e-banner', { imageUrl: bannerSvg, url: 'https://survey.example/kivoa', isHidden: false });
+    await openFreshApp(page);
+    await openDrawer(page);
+    const banner = page.getByLabel('Tap survey banner');
+    await expect(banner).toBeVisible();
+    await keepScreenshot(page, 'drawer-banner');
+
+    // The outside page never replaces the app's own tab.
+    await context.route('https://survey.example/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>survey</p>' }));
+    const [opened] = await Promise.all([context.waitForEvent('page'), banner.click()]);
+    await expect.poll(() => opened.url()).toBe('https://survey.example/kivoa');
+    await expect(page.getByLabel('Tap survey banner')).toBeVisible();
+  });
+});
