@@ -69,3 +69,73 @@ test.describe('banner', () => {
     await expect(page.getByLabel('Tap survey banner')).toBeVisible();
   });
 });
+
+/** The hidden taps: the drawer's "チャット" heading, the ideas page's logo and the model picker's title. */
+async function unlockDebugMode(page: Page, taps = 5): Promise<void> {
+  await openDrawer(page);
+  for (let i = 0; i < taps; i++) await page.getByLabel('Tap Chat Rooms Heading').click();
+  await page.getByLabel('Close drawer').click();
+  await page.getByLabel('Idea Tab').click();
+  for (let i = 0; i < taps; i++) await page.getByLabel(ideaPageLogoLabel).click();
+  await page.getByLabel('Chat Tab').click();
+  await page.getByLabel('KivoaAI Logo').click();
+  for (let i = 0; i < taps; i++) await page.getByLabel('Tap Text AI Model List Title').click();
+}
+
+const ideaPageLogoLabel = 'Tap Idea Page Kivoa Logo';
+
+test('staff unlock debug mode and use the debug screen, the remote-config editor and the event log', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const uid = await openFreshApp(page);
+  await unlockDebugMode(page);
+  // Debug mode is on: the next tap on the title opens the debug screen.
+  await expect(page.getByText('Debug', { exact: true })).toHaveCount(0);
+  await page.getByLabel('Tap Text AI Model List Title').click();
+  await expect(page.getByTestId('debug-screen')).toBeVisible();
+  await expect(page.getByText(`userID: ${uid}`)).toBeVisible();
+  await keepScreenshot(page, 'debug-screen');
+
+  await page.getByLabel('Copy User ID').click();
+  await expect(page.getByText('userIDをコピーしました')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(uid);
+
+  await page.getByLabel('Set Chat Room Refresh Interval').click();
+  const field = page.getByLabel('Refresh Interval Seconds');
+  await expect(field).toHaveValue('43200');
+  await field.fill('12a');
+  await page.getByLabel('Save Refresh Interval').click();
+  await expect(page.getByTestId('debug-refresh-interval-dialog')).toHaveCount(0);
+  await page.getByLabel('Set Chat Room Refresh Interval').click();
+  await expect(page.getByLabel('Refresh Interval Seconds')).toHaveValue('43200');
+  await page.getByLabel('Refresh Interval Seconds').fill('600');
+  await page.getByLabel('Save Refresh Interval').click();
+  await expect(page.getByText('設定しました。この設定は「ローカルデータを削除」でリセットできます')).toBeVisible();
+
+  await page.getByLabel('Open Remote Config Debug').click();
+  await expect(page.getByTestId('debug-remote-config-screen')).toBeVisible();
+  await page.getByLabel('RemoteConfig Debug Mode').click();
+  await page.getByLabel('Edit is_app_auth_enabled').click();
+  await page.getByLabel('Value Drop Down').click();
+  await page.getByLabel('Value true').click();
+  await page.getByLabel('Submit Edit Value').click();
+  await expect(page.getByTestId('debug-remote-config-screen').getByText('true', { exact: true })).toBeVisible();
+  await keepScreenshot(page, 'debug-remote-config');
+  await page.getByLabel('Tap Back Button').click();
+
+  await page.getByLabel('Toggle Event Debug Mode').click();
+  await expect(page.getByText('イベントデバッグモードを有効にしました')).toBeVisible();
+  await expect(page.getByText('イベントデバッグモードを無効にする')).toBeVisible();
+  await expect(page.getByLabel('Open Logged Events')).toBeVisible();
+
+  // Back on the chat page, a sent prompt pops up its events and lands in the log.
+  await page.getByLabel('Tap Back Button').click();
+  await page.getByLabel('Tap Back Button').click();
+  await page.getByLabel('Tap Text input area').fill('こんにちは');
+  await page.getByLabel('Tap Send Button').click();
+  await expect(page.getByTestId('logged-event-toast').getByText('send_prompt', { exact: true })).toBeVisible();
+  await page.getByLabel('Open Logged Events').click();
+  await expect(page.getByTestId('logged-events-screen')).toBeVisible();
+  await page.getByLabel('Toggle Logged Event send_prompt').first().click();
+  await expect(page.getByText('時刻')).toBeVisible();
+  await keepScreenshot(page, 'debug-logged-events');
+});
