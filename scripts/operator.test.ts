@@ -48,12 +48,24 @@ test('system configuration and banners', async () => {
 test.each([
   [['system-config', 'set', '--minimum-version', 'two']],
   [['banner', 'add', '--image-url', 'javascript:alert(1)', '--url', 'https://example.com']],
+  [['banner', 'add', '--id', 'no-url', '--image-url', 'https://example.com/b.png']],
+  [['banner', 'add', '--id', 'no-image', '--url', 'https://example.com']],
+  [['banner', 'remove', 'never-added']],
+  [['system-config', 'set', '--minimum-version', '2.3']],
   [['push', 'send', '--data', 'novalue']],
   [['notice', 'publish', 'server/content/notices/does-not-exist.json']],
   [['frobnicate']],
 ])('refused without a change: %j', async (args) => {
   await expect(runOperator(args, context)).rejects.toBeInstanceOf(OperatorError);
-  expect((await document('systemConfigurations/android')).data?.minimumVersion).not.toBe('two');
+  expect((await document('systemConfigurations/android')).data?.minimumVersion).not.toMatch(/^(two|2\.3)$/);
+  expect((await document('banners/no-url')).exists).toBe(false);
+  expect((await document('banners/no-image')).exists).toBe(false);
+});
+
+test('a removed banner is gone', async () => {
+  await runOperator(['banner', 'add', '--id', 'autumn', '--image-url', 'https://example.com/a.png', '--url', 'https://example.com/a'], context);
+  await runOperator(['banner', 'remove', 'autumn'], context);
+  expect((await document('banners/autumn')).exists).toBe(false);
 });
 
 test('--help lists the commands', async () => {

@@ -39,6 +39,7 @@ Banners (banners)
   banner add --image-url <url> --url <url> [--id <id>]
   banner hide <id>               stop showing a banner
   banner show <id>               show a hidden banner again
+  banner remove <id>             delete a banner
   banner list
 
 Push messages
@@ -453,12 +454,16 @@ async function banner(context: OperatorContext, options: Options): Promise<void>
       context.print(`banner ${bannerId} ${action === 'hide' ? 'hidden' : 'shown'}`);
       return;
     }
+    case 'remove':
+      onlyFlags(options, []);
+      await deleteExisting(context, `banners/${documentId(id, 'the banner id')}`, 'banner');
+      return;
     case 'list':
       onlyFlags(options, []);
       await listCollection(context, 'banners');
       return;
     default:
-      throw new OperatorError('banner add | hide | show | list');
+      throw new OperatorError('banner add | hide | show | remove | list');
   }
 }
 
