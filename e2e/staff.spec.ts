@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import type { WriteData } from '../kivoa/platform/document_database/document_database';
 import { encodeWriteData } from '../kivoa/platform/document_database/wire_codec';
-import { adminApi, keepScreenshot, openFreshApp } from './support';
+import { adminApi, keepScreenshot, openFreshApp, waitForPersistedUid } from './support';
 
 const systemConfiguration = 'systemConfigurations/android';
 
@@ -138,4 +138,12 @@ test('staff unlock debug mode and use the debug screen, the remote-config editor
   await page.getByLabel('Toggle Logged Event send_prompt').first().click();
   await expect(page.getByText('時刻')).toBeVisible();
   await keepScreenshot(page, 'debug-logged-events');
+});
+
+test('a non-organic install stores its media source as the user channel', async ({ page }) => {
+  await page.goto('/?kivoa_attribution_media_source=e2e_campaign');
+  const uid = await waitForPersistedUid(page);
+  await expect
+    .poll(async () => (await adminApi(`/documents/users/${uid}`)).body?.snapshot?.data?.appsFlyerChannel ?? null, { timeout: 20_000 })
+    .toEqual({ string: 'e2e_campaign' });
 });

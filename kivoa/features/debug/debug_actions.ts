@@ -7,9 +7,11 @@ import type { Ref } from '../../core/state';
 /** What the actions need of a provider reference (a screen's, or a test's container). */
 type ActionRef = Pick<Ref, 'read' | 'invalidate'>;
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
+import { PushTokenDocument } from '../../data/firestore/user/push_token_document';
 import { platformProvider } from '../../platform/default_platform';
 import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
 import { ThemeMode, themeModeNotifierProvider } from '../../theme/theme_mode_notifier';
+import { authLogicProvider } from '../auth/auth_logic';
 import { chatRoomsNotifierProvider, debugChatRoomAutoRefreshSecondsKey } from '../chat/chat_room/chat_rooms_notifier';
 import { showSnackBar } from '../common/snack_bar';
 import { loggedEventNotifierProvider, loggedEventVisualizerEnabledKey } from './logged_event_visualizer/logged_event_notifier';
@@ -36,11 +38,6 @@ export function eventDebugEntryText(visualizing: boolean): string {
 }
 
 export const themeModeTexts: Readonly<Record<ThemeMode, string>> = { system: 'システム', light: 'ライト', dark: 'ダーク' };
-
-/** The push-token document of a user (`users/{uid}/secure/{uid}`). */
-export function pushTokenDocumentPathOf(uid: string): string {
-  return `users/${uid}/secure/${uid}`;
-}
 
 export async function copyUserId(ref: ActionRef, uid: string): Promise<void> {
   await ref.read(platformProvider).clipboard.setText(uid);
@@ -113,7 +110,7 @@ export async function logoutForDebug(ref: ActionRef): Promise<void> {
   const auth = ref.read(firebaseAuthClientProvider);
   const uid = auth.currentUser?.uid;
   if (uid !== undefined) {
-    const path = pushTokenDocumentPathOf(uid);
+    const path = PushTokenDocument.documentPath(uid);
     const token = await platform.documents.getDocument(path);
     if (token.exists) await platform.documents.deleteDocument(path);
   }
@@ -124,9 +121,7 @@ export async function logoutForDebug(ref: ActionRef): Promise<void> {
 
 /** Unlinks every sign-in provider of the current user. */
 export async function unlinkAllForDebug(ref: ActionRef): Promise<void> {
-  const auth = ref.read(firebaseAuthClientProvider);
-  const user = auth.currentUser;
-  if (user !== null) for (const info of user.providerData) await auth.unlink(info.providerId);
+  await ref.read(authLogicProvider).unlinkAllAuthProviders();
   showSnackBar(ref, debugTexts.unlinked);
 }
 

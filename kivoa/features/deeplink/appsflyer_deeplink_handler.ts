@@ -1,6 +1,10 @@
 import { provider, type Ref } from '../../core/state';
 import { logger } from '../../core/utils/logger';
+import { currentDateTime } from '../../data/firestore/chat/date_time';
+import { KivoaUser } from '../../data/firestore/user/kivoa_user';
 import type { AttributionSdk, ConversionData } from '../../platform/attribution/attribution_sdk';
+import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
+import { userRepositoryProvider } from '../user/user_repository';
 
 function stringOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
@@ -26,11 +30,33 @@ export class AppsFlyerDeeplinkHandler {
     const status = stringOrNull(fields.af_status);
     const mediaSource = stringOrNull(fields.media_source);
     logger.debug(`AppsFlyer: ${status} install - media_source: ${mediaSource}`);
-    if (status === 'Non-organic' && mediaSource !== null) this.onNonOrganicInstall(mediaSource);
+    if (status === 'Non-organic' && mediaSource !== null) void this.updateUserChannel(mediaSource);
   }
 
-  /** Storing the media source as the user's channel comes with the user records. */
-  protected onNonOrganicInstall(_mediaSource: string): void {}
+  /**
+   * Stores the media source as the user's channel: a new record when the user has none (both
+   * times become the server's), otherwise the record with the new channel. Never throws.
+   */
+  async updateUserChannel(mediaSource: string): Promise<void> {
+    try {
+      const user = this.ref.read(firebaseAuthClientProvider).currentUser;
+      if (user === null) {
+        logger.debug('AppsFlyer: User not authenticated');
+        return;
+      }
+      const repository = this.ref.read(userRepositoryProvider);
+      const stored = await repository.get(user.uid);
+      if (stored === null) {
+        const now = currentDateTime();
+        await repository.set({ createdAt: now, updatedAt: now, id: user.uid, appsFlyerChannel: mediaSource }, user.uid, { isCreate: true });
+      } else {
+        await repository.set(KivoaUser.copyWith(stored, { appsFlyerChannel: mediaSource }), user.uid);
+      }
+      logger.debug(`AppsFlyer: Saved channel ${mediaSource} to Firestore`);
+    } catch (error) {
+      logger.debug(`AppsFlyer: Failed to save channel - ${String(error)}`);
+    }
+  }
 }
 
 export const appsFlyerDeeplinkHandlerProvider = provider<AppsFlyerDeeplinkHandler>(
