@@ -82,7 +82,7 @@ async function unlockDebugMode(page: Page, taps = 5): Promise<void> {
   for (let i = 0; i < taps; i++) await page.getByLabel('Tap Text AI Model List Title').click();
 }
 
-const ideaPageLogoLabel = 'Tap Idea Page Kivoa Logo';
+const ideaPageLogoLabel = 'Tap idea page Kivoa logo';
 
 test('staff unlock debug mode and use the debug screen, the remote-config editor and the event log', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
