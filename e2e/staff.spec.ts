@@ -74,7 +74,7 @@ test.describe('banner', () => {
 async function unlockDebugMode(page: Page, taps = 5): Promise<void> {
   await openDrawer(page);
   for (let i = 0; i < taps; i++) await page.getByLabel('Tap Chat Rooms Heading').click();
-  await page.getByLabel('Close drawer').click();
+  await page.getByLabel('Close drawer').click({ position: { x: 370, y: 400 } });
   await page.getByLabel('Idea Tab').click();
   for (let i = 0; i < taps; i++) await page.getByLabel(ideaPageLogoLabel).click();
   await page.getByLabel('Chat Tab').click();
@@ -120,7 +120,7 @@ test('staff unlock debug mode and use the debug screen, the remote-config editor
   await page.getByLabel('Submit Edit Value').click();
   await expect(page.getByTestId('debug-remote-config-screen').getByText('true', { exact: true })).toBeVisible();
   await keepScreenshot(page, 'debug-remote-config');
-  await page.getByLabel('Tap Back Button').click();
+  await page.getByTestId('debug-remote-config-screen').getByLabel('Tap Back Button').click();
 
   await page.getByLabel('Toggle Event Debug Mode').click();
   await expect(page.getByText('イベントデバッグモードを有効にしました')).toBeVisible();
@@ -128,8 +128,8 @@ test('staff unlock debug mode and use the debug screen, the remote-config editor
   await expect(page.getByLabel('Open Logged Events')).toBeVisible();
 
   // Back on the chat page, a sent prompt pops up its events and lands in the log.
-  await page.getByLabel('Tap Back Button').click();
-  await page.getByLabel('Tap Back Button').click();
+  await page.getByTestId('debug-screen').getByLabel('Tap Back Button').click();
+  await page.getByTestId('text-ai-model-list-screen').getByLabel('Tap Back Button').click();
   await page.getByLabel('Tap Text input area').fill('こんにちは');
   await page.getByLabel('Tap Send Button').click();
   await expect(page.getByTestId('logged-event-toast').getByText('send_prompt', { exact: true })).toBeVisible();

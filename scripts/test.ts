@@ -89,7 +89,9 @@ async function main(): Promise<number> {
       cleanups.push(() => stack.stop());
 
       const playwrightReport = path.join(reportDir, 'playwright.json');
-      await runCommand(bin('playwright'), ['test', '--reporter=list,json'], {
+      // KIVOA_E2E_GREP runs only the browser tests whose titles match (while working on one).
+      const grep = process.env.KIVOA_E2E_GREP ? ['--grep', process.env.KIVOA_E2E_GREP] : [];
+      await runCommand(bin('playwright'), ['test', '--reporter=list,json', ...grep], {
         env: {
           ...process.env,
           PLAYWRIGHT_JSON_OUTPUT_NAME: playwrightReport,
