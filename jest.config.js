@@ -4,6 +4,9 @@ const transformIgnore = [
 ];
 
 module.exports = {
+  // Component and local-services tests render and start real servers; on a busy machine (a cold
+  // transform cache, several stacks side by side) the default 5 s is too tight.
+  testTimeout: 20_000,
   globalSetup: '<rootDir>/jest.global_setup.js',
   globalTeardown: '<rootDir>/jest.global_teardown.js',
   projects: [
