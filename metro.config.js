@@ -13,8 +13,25 @@ config.transformer = {
 };
 config.resolver = {
   ...config.resolver,
-  assetExts: config.resolver.assetExts.filter((ext) => ext !== 'svg'),
+  // woff2: the web font slices (kivoa/gen/noto_sans_jp_web_faces.ts).
+  assetExts: [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'woff2'],
   sourceExts: [...new Set([...config.resolver.sourceExts, 'svg', 'mjs', 'cjs'])],
+};
+
+// The Markdown package's entry pulls in an icon set (with its font) and an editor that the app
+// never shows: inside that package they resolve to empty stand-ins.
+const markdownPackage = `${path.sep}@ronradtke${path.sep}react-native-markdown-display${path.sep}`;
+const markdownStandIns = {
+  '@react-native-vector-icons/material-design-icons': path.join(__dirname, 'config', 'metro_stubs', 'markdown_icons.js'),
+  './lib/editor': path.join(__dirname, 'config', 'metro_stubs', 'markdown_editor.js'),
+};
+const upstreamResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const standIn = markdownStandIns[moduleName];
+  if (standIn !== undefined && context.originModulePath.includes(markdownPackage)) {
+    return { type: 'sourceFile', filePath: standIn };
+  }
+  return (upstreamResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
 // The app config is inlined into transformed modules (expo-constants), and Metro's transform cache

@@ -1,36 +1,18 @@
-import { NotoSansJP_400Regular } from '@expo-google-fonts/noto-sans-jp/400Regular';
-import { NotoSansJP_500Medium } from '@expo-google-fonts/noto-sans-jp/500Medium';
-import { NotoSansJP_600SemiBold } from '@expo-google-fonts/noto-sans-jp/600SemiBold';
-import { NotoSansJP_700Bold } from '@expo-google-fonts/noto-sans-jp/700Bold';
-import * as Font from 'expo-font';
 import { useEffect } from 'react';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 import { stateProvider, useProviderRef, useWatch } from '../core/state';
 import { logger } from '../core/utils/logger';
-import { fontFamilyForWeight } from './app_theme';
+import { bundledFontFamilies, fontsNeedLoading, loadBundledFonts } from './bundled_fonts';
+import type { fontFamilyForWeight } from './app_theme';
 
 export type AppFontWeight = keyof typeof fontFamilyForWeight;
 
-/**
- * The bundled weights, registered under the family names of `fontFamilyForWeight`. Each weight
- * is imported on its own: the package root would pull in all nine (~49 MB).
- */
-export const appFontSources: Readonly<Record<string, Font.FontSource>> = {
-  [fontFamilyForWeight[400]]: NotoSansJP_400Regular,
-  [fontFamilyForWeight[500]]: NotoSansJP_500Medium,
-  [fontFamilyForWeight[600]]: NotoSansJP_600SemiBold,
-  [fontFamilyForWeight[700]]: NotoSansJP_700Bold,
-};
-
 /** True once the bundled fonts are registered. UI plumbing: unnamed, not logged. */
-export const appFontsLoadedProvider = stateProvider<boolean>(null, false, { keepAlive: true });
+export const appFontsLoadedProvider = stateProvider<boolean>(null, !fontsNeedLoading, { keepAlive: true });
 
 /** Registers the bundled fonts; text falls back to the system font until then. */
 export async function loadAppFonts(): Promise<void> {
-  const sources = Object.fromEntries(
-    Object.entries(appFontSources).map(([name, source]) => [name, { uri: source as number, display: Font.FontDisplay.SWAP }]),
-  );
-  await Font.loadAsync(sources);
+  await loadBundledFonts();
 }
 
 /**
@@ -53,12 +35,24 @@ export function useLoadAppFonts(): void {
   }, [ref]);
 }
 
+// The browser's fallback while a slice loads (and for characters the font lacks).
+const webFallback = "-apple-system, BlinkMacSystemFont, 'Segoe UI', Roboto, Helvetica, Arial, sans-serif";
+
+const systemWeight = (weight: AppFontWeight): TextStyle => ({ fontWeight: String(weight) as TextStyle['fontWeight'] });
+
 /**
- * The text style for a weight: the bundled family once loaded (its weight is in the face, so no
- * fontWeight is added to avoid synthetic bolding), else the system font at that weight.
+ * The text style for a weight. Web: the variable Noto Sans JP at that weight, over the fallback.
+ * Devices: the bundled face once loaded (its weight is in the face, so no fontWeight is added to
+ * avoid synthetic bolding; heavier weights use the boldest face), else the system font.
  */
 export function appFontStyle(weight: AppFontWeight, loaded: boolean): TextStyle {
-  return loaded ? { fontFamily: fontFamilyForWeight[weight] } : { fontWeight: String(weight) as TextStyle['fontWeight'] };
+  if (Platform.OS === 'web') return { fontFamily: `'Noto Sans JP Variable', ${webFallback}`, ...systemWeight(weight) };
+  const families: Partial<Record<number, string>> = bundledFontFamilies;
+  const bundled = Object.keys(families)
+    .map(Number)
+    .filter((w) => w <= weight)
+    .sort((a, b) => b - a)[0];
+  return loaded && bundled !== undefined ? { fontFamily: families[bundled] } : systemWeight(weight);
 }
 
 /** `appFontStyle` for the present loading state; re-renders when the fonts arrive. */

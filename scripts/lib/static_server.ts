@@ -1,6 +1,7 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +18,8 @@ const contentTypes: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.map': 'application/json; charset=utf-8',
 };
+
+const compressible = new Set(['.html', '.js', '.css', '.json', '.svg', '.map']);
 
 export interface RunningStaticServer {
   readonly url: string;
@@ -44,11 +47,18 @@ export async function serveStatic(rootDir: string, port: number): Promise<Runnin
       const asIndex = path.join(file, 'index.html');
       file = existsSync(asIndex) ? asIndex : path.join(root, 'index.html');
     }
+    // Text is sent compressed when the client accepts it, as any production web host does; fonts
+    // and pictures are compressed formats already.
+    const extension = path.extname(file);
+    const gzip = compressible.has(extension) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
     res.writeHead(200, {
-      'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream',
+      'Content-Type': contentTypes[extension] ?? 'application/octet-stream',
       'Cache-Control': 'no-cache',
+      ...(gzip ? { 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' } : {}),
     });
-    createReadStream(file).pipe(res);
+    const body = createReadStream(file);
+    if (gzip) body.pipe(createGzip()).pipe(res);
+    else body.pipe(res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

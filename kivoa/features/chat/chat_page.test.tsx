@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createMemoryDocumentDatabase, type DocumentEngine } from '../../../server/local/documents';
 import { ProviderScope } from '../../core/state';
 import { settle } from '../../core/state/testing';
+import { liveAnswerIntervalMs } from './chat_page/conversation_list';
 import { DialogHost } from '../common/dialog_host';
 import { ChatPage } from './chat_page';
 import { createChatPageBed, storeRoom, type ChatPageBed } from './chat_page/chat_page_test_support';
@@ -177,6 +178,9 @@ describe('new chat', () => {
   });
 });
 
+// Lets the live row catch up with the stream (it draws the latest text at a steady pace).
+const afterLivePace = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, liveAnswerIntervalMs + 40)));
+
 describe('conversation', () => {
   test('stored cells are not re-rendered while the answer streams', async () => {
     await open({ rooms: 'conversation', messages: 6 });
@@ -193,11 +197,37 @@ describe('conversation', () => {
       await act(async () => {
         await notifier.updateResponse(piece);
       });
+      await afterLivePace();
     }
     expect(cellRenders).toEqual(['live:こ', 'live:こん', 'live:こんに']);
     expect(screen.getByText('こんに')).toBeTruthy();
     // The page around the list (scaffold, app bar) stays as it was.
     expect(frameRenders).toEqual({ scaffold: 0, appBar: 0 });
+  });
+
+  test('the live row draws the first piece at once and later pieces at a steady pace, each piece still in the state', async () => {
+    await open({ rooms: 'conversation', messages: 2 });
+    const room = bed.container.read(currentChatRoomProvider);
+    const notifier = bed.container.read(messagesNotifierProvider(room.id).notifier);
+    const states: (string | null)[] = [];
+    bed.container.listen(messagesNotifierProvider(room.id), (_p, next) => states.push(next.value?.streamingResponse ?? null));
+    await act(async () => {
+      await notifier.startStreaming();
+    });
+    cellRenders.length = 0;
+    await act(async () => {
+      await notifier.updateResponse('一');
+      // One frame later the first piece is on screen.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+    expect(cellRenders).toEqual(['live:一']);
+    await act(async () => {
+      for (const piece of ['一二', '一二三', '一二三四']) await notifier.updateResponse(piece);
+    });
+    expect(cellRenders).toEqual(['live:一']);
+    await afterLivePace();
+    expect(cellRenders).toEqual(['live:一', 'live:一二三四']);
+    expect(states.filter((s) => s !== null && s !== '')).toEqual(['一', '一二', '一二三', '一二三四']);
   });
 
   test('the live row shows the latest text and goes when the request ends', async () => {
@@ -209,6 +239,7 @@ describe('conversation', () => {
       await notifier.updateResponse('途中まで');
       await notifier.updateResponse('途中までの答え');
     });
+    await afterLivePace();
     expect(screen.getByText('途中までの答え')).toBeTruthy();
     expect(screen.queryByText('途中まで')).toBeNull();
     await act(async () => {

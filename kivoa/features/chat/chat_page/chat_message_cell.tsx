@@ -1,8 +1,6 @@
 /**
  * One row of the conversation: the inputs the page gives a message cell, and the cell itself.
- * Stored rows are memoised by message identity, so a streamed piece re-renders only the live row.
  */
-import { memo } from 'react';
 import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
 import type { Message } from '../../../data/firestore/chat/message';
 import type { AIModel } from '../text_ai_model/ai_model';
@@ -39,17 +37,3 @@ export function storedMessageCellInputs(message: Message, onRetry: () => void): 
     model: messageModel(message),
   };
 }
-
-export interface StoredMessageRowProps {
-  readonly message: Message;
-  /** Retries the message with this id (the page finds its position when asked). */
-  readonly onRetry: (messageId: string) => void;
-}
-
-export const StoredMessageRow = memo(
-  function StoredMessageRow({ message, onRetry }: StoredMessageRowProps) {
-    return <MessageCell {...storedMessageCellInputs(message, () => onRetry(message.id))} />;
-  },
-  (a, b) => a.message === b.message && a.onRetry === b.onRetry,
-);
-

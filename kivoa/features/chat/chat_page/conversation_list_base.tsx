@@ -11,7 +11,7 @@ import {
 import type { Message } from '../../../data/firestore/chat/message';
 import { CallbackScope } from '../../common/callback_scope';
 import type { AIModel } from '../text_ai_model/ai_model';
-import type { StoredMessageRowProps } from './chat_message_cell';
+import { isUsersMessage } from './chat_page_rules';
 
 export interface ConversationListProps {
   /** The room shown; the live row watches its streamed text. */
@@ -26,7 +26,8 @@ export interface ConversationListProps {
   readonly onFetchNext: () => Promise<void>;
 }
 
-export interface StreamingRowProps {
+/** What the live row needs besides the streamed text, which it watches itself. */
+export interface LiveRowInputs {
   /** The room whose streamed text the row shows. */
   readonly roomId: string;
   /** The newest stored message: the user's prompt just saved. */
@@ -34,12 +35,21 @@ export interface StreamingRowProps {
   readonly model: AIModel | null;
 }
 
-export interface ConversationListBaseProps extends ConversationListProps {
-  readonly RowComponent: ComponentType<StoredMessageRowProps>;
-  readonly StreamingComponent: ComponentType<StreamingRowProps>;
+/** One row: a stored message, or (`message` null) the answer being written. */
+export interface ConversationRowProps {
+  readonly message: Message | null;
+  /** Set on the live row only. */
+  readonly live: LiveRowInputs | null;
+  /** Retries the message with this id (the page finds its position when asked). */
+  readonly onRetry: (messageId: string) => void;
 }
 
-const keyOf = (message: Message) => message.id;
+export interface ConversationListBaseProps extends ConversationListProps {
+  readonly RowComponent: ComponentType<ConversationRowProps>;
+}
+
+/** Stands for the live answer in the list's data. */
+const liveItem = Object.freeze({ id: '' }) as unknown as Message;
 
 /** How close to the oldest end (in viewport heights) counts as reaching it, for the list and for a retry. */
 const endThreshold = 0.5;
@@ -66,8 +76,10 @@ const freshPaging = (roomId: string): Paging => ({ roomId, reachedAt: null, fail
 
 /**
  * The conversation, newest at the bottom: an inverted virtualised list (offset 0 is the newest
- * end). The live answer is the list's header, so a streamed piece never changes the list's data
- * and never renders the list: the header row watches the streamed text itself.
+ * end). While an answer is written, the live row is the list's newest item; a streamed piece
+ * never changes the list's data and never renders the list: the row watches the text itself.
+ * When the answer is stored it takes over the live row's key, so its cell stays mounted and only
+ * what changed is drawn again (the finished Markdown blocks are memoised).
  * At the oldest end, once the user has scrolled there, `CallbackScope` asks for the next page.
  * A failed page leaves a still indicator of the same size (so the list does not jump and ask
  * again by itself) and is tried again when the user scrolls near the end once more.
@@ -75,7 +87,7 @@ const freshPaging = (roomId: string): Paging => ({ roomId, reachedAt: null, fail
  */
 export const ConversationListBase = memo(
   forwardRef<FlatList<Message>, ConversationListBaseProps>(function ConversationListBase(props, listRef) {
-    const { roomId, messages, hasNext, requesting, selectedModel, onRetry, onFetchNext, RowComponent, StreamingComponent } = props;
+    const { roomId, messages, hasNext, requesting, selectedModel, onRetry, onFetchNext, RowComponent } = props;
     const [storedPaging, setPaging] = useState<Paging>(() => freshPaging(roomId));
     // Another room starts afresh.
     const paging = storedPaging.roomId === roomId ? storedPaging : freshPaging(roomId);
@@ -84,9 +96,30 @@ export const ConversationListBase = memo(
     // When the last scroll event came, and whether the movement going on began after the last failure.
     const scrolling = useRef<{ lastAt: number | null; movementAfterFailure: boolean }>({ lastAt: null, movementAfterFailure: true });
 
+    const newest = messages[0];
+    const liveKey = requesting ? `live:${newest?.id ?? ''}` : null;
+
+    // The stored answer that follows a live row keeps that row's key.
+    const keys = useRef(new Map<string, string>());
+    const lastLive = useRef<{ key: string; promptId: string | undefined } | null>(null);
+    if (liveKey !== null) {
+      lastLive.current = { key: liveKey, promptId: newest?.id };
+    } else if (lastLive.current !== null) {
+      const { key, promptId } = lastLive.current;
+      lastLive.current = null;
+      if (newest !== undefined && !isUsersMessage(newest) && messages[1]?.id === promptId) keys.current.set(newest.id, key);
+    }
+    const keyOf = useCallback((message: Message) => (message === liveItem ? liveKey! : (keys.current.get(message.id) ?? message.id)), [liveKey]);
+
+    const live: LiveRowInputs | null = useMemo(
+      () => (requesting ? { roomId, newest, model: selectedModel } : null),
+      [requesting, roomId, newest, selectedModel],
+    );
+    const data = useMemo(() => (requesting ? [liveItem, ...messages] : (messages as Message[])), [requesting, messages]);
     const renderItem: ListRenderItem<Message> = useCallback(
-      ({ item }) => <RowComponent message={item} onRetry={onRetry} />,
-      [onRetry, RowComponent],
+      ({ item }) =>
+        item === liveItem ? <RowComponent message={null} live={live} onRetry={onRetry} /> : <RowComponent message={item} live={null} onRetry={onRetry} />,
+      [onRetry, RowComponent, live],
     );
     const reach = useCallback(() => {
       const { length } = latest.current;
@@ -126,12 +159,6 @@ export const ConversationListBase = memo(
       });
     }, [onFetchNext, roomId]);
 
-    // The row re-renders itself per streamed piece; this list renders only when the rest changes.
-    const newest = messages[0];
-    const header: ReactElement | null = useMemo(
-      () => (requesting ? <StreamingComponent roomId={roomId} newest={newest} model={selectedModel} /> : null),
-      [requesting, StreamingComponent, roomId, newest, selectedModel],
-    );
     let footer: ReactElement | null = null;
     if (hasNext && paging.waitingForScroll) {
       footer = (
@@ -146,10 +173,9 @@ export const ConversationListBase = memo(
       <FlatList
         ref={listRef}
         inverted
-        data={messages as Message[]}
+        data={data}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={header}
         ListFooterComponent={footer}
         onEndReached={hasNext ? onEndReached : undefined}
         onEndReachedThreshold={endThreshold}

@@ -2,6 +2,10 @@
  * `useWatchPerFrame`: like `useWatch`, but a change is shown at the next animation frame. Changes
  * that arrive within one frame (streamed pieces, a few milliseconds apart) render once, with the
  * latest value, and the browser lays the page out once per frame instead of once per change.
+ *
+ * `useWatchPaced` goes further for a value that changes for seconds on end (a streamed answer):
+ * the first change shows at the next frame, later ones at most once per interval, always with the
+ * latest value. The state itself still changes with every piece; only the drawing is paced.
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer, type ProviderListenable } from '../../../core/state';
@@ -11,21 +15,34 @@ interface FrameStore<T> {
   readonly getSnapshot: () => T;
 }
 
-function frameStore<T>(container: ProviderContainer, listenable: ProviderListenable<T>): FrameStore<T> {
+function frameStore<T>(container: ProviderContainer, listenable: ProviderListenable<T>, minIntervalMs: number): FrameStore<T> {
   let shown = container.read(listenable);
   return {
     subscribe(onChange) {
       let frame: ReturnType<typeof requestAnimationFrame> | null = null;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let shownAt: number | null = null;
       let latest = shown;
+      const show = () => {
+        frame = null;
+        shown = latest;
+        shownAt = Date.now();
+        onChange();
+      };
       const stop = container.listen(
         listenable,
         (_previous, next) => {
           latest = next;
-          frame ??= requestAnimationFrame(() => {
-            frame = null;
-            shown = latest;
-            onChange();
-          });
+          if (frame !== null || timer !== null) return;
+          const wait = shownAt === null ? 0 : shownAt + minIntervalMs - Date.now();
+          if (wait <= 0) {
+            frame = requestAnimationFrame(show);
+            return;
+          }
+          timer = setTimeout(() => {
+            timer = null;
+            frame = requestAnimationFrame(show);
+          }, wait);
         },
         { onError: () => {} },
       );
@@ -34,6 +51,7 @@ function frameStore<T>(container: ProviderContainer, listenable: ProviderListena
       return () => {
         stop();
         if (frame !== null) cancelAnimationFrame(frame);
+        if (timer !== null) clearTimeout(timer);
       };
     },
     getSnapshot: () => shown,
@@ -42,7 +60,15 @@ function frameStore<T>(container: ProviderContainer, listenable: ProviderListena
 
 /** The value of `listenable` as of the last animation frame (keep the listenable in a memo). */
 export function useWatchPerFrame<T>(listenable: ProviderListenable<T>): T {
+  return useWatchPaced(listenable, 0);
+}
+
+/**
+ * The value of `listenable`, shown at the next frame after its first change and then at most
+ * once per `minIntervalMs` (keep the listenable in a memo).
+ */
+export function useWatchPaced<T>(listenable: ProviderListenable<T>, minIntervalMs: number): T {
   const container = useContainer();
-  const store = useMemo(() => frameStore(container, listenable), [container, listenable]);
+  const store = useMemo(() => frameStore(container, listenable, minIntervalMs), [container, listenable, minIntervalMs]);
   return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

@@ -136,4 +136,23 @@ describe('live rendering', () => {
     const stored = await renderInScope(scope, <MarkdownAnswer text={text} live={false} />);
     expect(stored.queryAllByText(/./).map((n) => n.props.children)).toEqual(liveTexts);
   });
+
+  test.each([
+    ['the same text', '段落一\n\n- 項目\n\n段落二', '段落一\n\n- 項目\n\n段落二', []],
+    ['a last piece the live row had not drawn yet', '段落一\n\n- 項目\n\n段落', '段落一\n\n- 項目\n\n段落二', [2]],
+  ])('the stored answer that replaces the live one draws again only changed blocks: %s', async (_name, shown, stored, expected) => {
+    const renders: number[] = [];
+    const hook = (index: number) => renders.push(index);
+    const view = await renderInScope(scope, <MarkdownAnswer text={shown} live onBlockRender={hook} />);
+    renders.length = 0;
+    await view.rerender(<MarkdownAnswer text={stored} live={false} onBlockRender={hook} />);
+    expect(renders).toEqual(expected);
+    expect(screen.getByText(stored.split('\n\n').at(-1)!)).toBeTruthy();
+  });
+
+  test('a stored answer with a reference-style link is drawn as one document, so the link resolves', async () => {
+    await renderInScope(scope, <MarkdownAnswer text={'[資料][1]を参照\n\n- 項目\n\n[1]: https://example.com/doc'} live={false} />);
+    expect(screen.getByRole('link')).toBeTruthy();
+    expect(screen.queryByText(/\[1\]:/)).toBeNull();
+  });
 });

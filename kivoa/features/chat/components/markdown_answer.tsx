@@ -1,8 +1,8 @@
 /**
  * The answer text as Markdown (`TextMessageMarkdownContent`): standard block and inline syntax
  * with GitHub tables, drawn with the answers' style sheet; links open only when they are web
- * addresses. While an answer streams, finished top-level blocks are frozen in memoised
- * components and only the last block is parsed again for each new piece.
+ * addresses. Top-level blocks are drawn by memoised components: while an answer streams only
+ * the last block is parsed again for each new piece, and the stored answer reuses the rest.
  */
 import Markdown, { MarkdownIt, openUrl, type RenderRules } from '@ronradtke/react-native-markdown-display';
 import { memo, useMemo, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
@@ -194,13 +194,18 @@ export interface MarkdownAnswerProps {
   /** The answer text (Markdown). */
   readonly text: string;
   /**
-   * The answer is still streaming: the text is drawn block by block, finished blocks from a
-   * memo, so each new piece parses only the last block. A stored answer is drawn as one document.
+   * The answer is still streaming. Live or stored, the text is drawn block by block with
+   * finished blocks from a memo, so each new piece parses only the last block, and the stored
+   * answer that replaces a live one draws again only the blocks that changed.
    */
   readonly live: boolean;
-  /** Test hook: called whenever a block component renders (live only), with its index and text. */
+  /** Test hook: called whenever a block component renders, with its index and text. */
   readonly onBlockRender?: BlockRenderHook;
 }
+
+// A reference-style link or image ("[x]: url") can be defined in any block and used in another:
+// such a stored answer is drawn as one document.
+const referenceDefinition = /^ {0,3}\[[^\]\n]+\]:/m;
 
 /** The Markdown rendering of an answer (`TextMessageMarkdownContent`). */
 export function MarkdownAnswer({ text, live, onBlockRender }: MarkdownAnswerProps): ReactNode {
@@ -208,7 +213,7 @@ export function MarkdownAnswer({ text, live, onBlockRender }: MarkdownAnswerProp
   const hook = useRef<BlockRenderHook | undefined>(onBlockRender);
   hook.current = onBlockRender;
   const splitter = useRef<IncrementalBlockSplitter | null>(null);
-  if (!live) return <AnswerMarkdown text={text} renderer={renderer} />;
+  if (!live && referenceDefinition.test(text)) return <AnswerMarkdown text={text} renderer={renderer} />;
   splitter.current ??= new IncrementalBlockSplitter();
   const blocks = splitter.current.split(text);
   return (

@@ -11,7 +11,8 @@ import type { Message } from '../../../../data/firestore/chat/message';
 import { ConversationListBase } from '../conversation_list_base';
 
 // The same plain row under both lists: what is measured is the list, not the cell's content.
-const StoredMessageRow = memo(function StoredMessageRow({ message }: { readonly message: Message; readonly onRetry: (id: string) => void }) {
+const StoredMessageRow = memo(function StoredMessageRow({ message }: { readonly message: Message | null; readonly onRetry: (id: string) => void }) {
+  if (message === null) return null;
   return (
     <View style={[rowStyles.cell, message.isBot ? rowStyles.answer : rowStyles.own]} testID="message-cell">
       <Text style={rowStyles.text}>{message.content}</Text>
@@ -108,7 +109,6 @@ function FlatListConversation() {
       onRetry={onRetry}
       onFetchNext={async () => {}}
       RowComponent={StoredMessageRow}
-      StreamingComponent={() => null}
     />
   );
 }
