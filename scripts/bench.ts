@@ -63,6 +63,16 @@ const benchmarks: readonly Entry[] = [
         'scripts/bench/browser_chat_streaming.ts',
       ),
   },
+  {
+    name: 'cold-start',
+    byDefault: false,
+    load: async () =>
+      scriptBenchmark(
+        'cold-start',
+        'web cold start in headless Chromium: the app (production export) against a blank Expo SDK 56 app built in the same run, fresh browser contexts',
+        'scripts/bench/browser_cold_start.ts',
+      ),
+  },
 ];
 
 // Figures for a release build: the app logger writes nothing there.

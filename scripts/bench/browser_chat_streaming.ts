@@ -4,7 +4,10 @@
  *
  * 1. An 8,000-character Japanese Markdown answer streamed in 2,000 pieces through the real page:
  *    the longest main-thread task and the main thread's total time from the send until the stored
- *    answer is shown, against one open of the room with that finished answer.
+ *    answer is shown, against one open of the room with that finished answer, and against the
+ *    floor: the same stream once more with the live answer hidden (`display: none`), so the page
+ *    receives every piece and updates its state but draws no streamed text. Also the time from
+ *    the completion response's first byte to the first answer text in the page.
  * 2. Opening a room with 1,000 stored messages from the drawer, until its newest message shows;
  *    then a scroll a few screens up, watching for blank frames.
  *
@@ -13,7 +16,7 @@
  * `--profile` (or KIVOA_BENCH_PROFILE=1 through `npm run bench`) streams the answer once more under the CDP profiler and prints where the main
  * thread's JavaScript time went. Exit code 0 whenever the benchmark ran, goals met or not.
  */
-import { chromium, type Browser, type Page } from '@playwright/test';
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { persistedUid } from '../lib/persisted_uid';
 import { adminClient, chromiumExecutable, startBenchStack, type AdminClient, type BenchStack } from './browser_stack';
 import { completionBody, japaneseMarkdownAnswer, splitIntoPieces } from './japanese_markdown_answer';
@@ -25,7 +28,7 @@ import { reactCommits, renderCensus } from './render_census';
 const answerLength = 8000;
 const pieceCount = 2000;
 const longRoomMessages = 1000;
-const goals = { longestTaskMs: 100, ratio: 5, roomOpenMs: 1000 } as const;
+const goals = { longestTaskMs: 50, ratioToFloor: 1.5, ratioToRender: 10, firstTextMs: 16, roomOpenMs: 1000 } as const;
 
 function argument(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -69,7 +72,59 @@ interface StreamFigures {
   readonly main: MainThreadDelta;
   /** Long tasks, their start counted from the tap on Send. */
   readonly longTasks: readonly { start: number; duration: number }[];
+  /** First byte of the completion response → first answer text in the page (null: not seen). */
+  readonly firstTextMs: number | null;
 }
+
+/** Notes, on the page clock, when the live answer first holds text (a DOM change, before paint). */
+async function watchFirstAnswerText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __firstAnswerTextAt?: number | null; __firstAnswerObserver?: MutationObserver };
+    w.__firstAnswerObserver?.disconnect();
+    w.__firstAnswerTextAt = null;
+    const observer = new MutationObserver(() => {
+      const live = document.querySelector('[data-testid="live-answer"] [aria-label^="Chat text sent by bot "]');
+      if (live !== null && (live.textContent ?? '') !== '') {
+        w.__firstAnswerTextAt = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    w.__firstAnswerObserver = observer;
+  });
+}
+
+/**
+ * First body bytes of completion requests, on the wall clock (CDP Network: the request's wall
+ * time plus the monotonic time from it to the first `dataReceived`), newest last.
+ */
+async function watchCompletionBytes(session: CDPSession): Promise<() => number | null> {
+  const requests = new Map<string, { wallMs: number; ts: number }>();
+  const firstBytes: number[] = [];
+  const seen = new Set<string>();
+  session.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; wallTime: number; timestamp: number }) => {
+    if (e.request.url.includes('/api/completions')) requests.set(e.requestId, { wallMs: e.wallTime * 1000, ts: e.timestamp });
+  });
+  session.on('Network.dataReceived', (e: { requestId: string; timestamp: number; dataLength: number }) => {
+    const request = requests.get(e.requestId);
+    if (!request || seen.has(e.requestId) || e.dataLength === 0) return;
+    seen.add(e.requestId);
+    firstBytes.push(request.wallMs + (e.timestamp - request.ts) * 1000);
+  });
+  await session.send('Network.enable');
+  return () => firstBytes.at(-1) ?? null;
+}
+
+/** The newest completion's first body byte → the noted first text (null: either not seen). */
+async function firstTextDelay(page: Page, firstByteWallMs: number | null): Promise<number | null> {
+  const textWallMs = await page.evaluate(() => {
+    const w = window as unknown as { __firstAnswerTextAt?: number | null };
+    return w.__firstAnswerTextAt == null ? null : performance.timeOrigin + w.__firstAnswerTextAt;
+  });
+  return textWallMs === null || firstByteWallMs === null ? null : textWallMs - firstByteWallMs;
+}
+
+let completionBytes: (() => number | null) | null = null;
 
 /** Queues the scripted answer, types the question, sends it, and waits for the stored answer. */
 async function streamAnswer(
@@ -78,6 +133,7 @@ async function streamAnswer(
   admin: AdminClient,
   options: { uid: string; question: string; answer: string; pieces: readonly string[]; pieceDelayMs: number; receivedBefore: number },
 ): Promise<StreamFigures> {
+  const firstByte = (completionBytes ??= await watchCompletionBytes(probe.session));
   await admin('/scripted/completions', {
     method: 'POST',
     body: {
@@ -88,6 +144,7 @@ async function streamAnswer(
   });
   await page.getByLabel('Tap Text input area').fill(options.question);
   await probe.untilAtRest();
+  await watchFirstAnswerText(page);
   const commitsBefore = await reactCommits(page);
   const before = await probe.sample();
   await page.getByLabel('Tap Send Button').click();
@@ -107,6 +164,7 @@ async function streamAnswer(
     commits: (await reactCommits(page)) - commitsBefore,
     main: MainThreadProbe.delta(before, after),
     longTasks: (await probe.longTasks(sentAt, restAt)).map((t) => ({ start: t.start - sentAt, duration: t.duration })),
+    firstTextMs: await firstTextDelay(page, firstByte()),
   };
 }
 
@@ -224,6 +282,13 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   log(`streaming ${answer.length} characters in ${pieces.length} pieces, ${pieceDelayMs} ms apart…`);
   const stream = await streamAnswer(page, probe, admin, { uid, question, answer, pieces, pieceDelayMs, receivedBefore: 0 });
 
+  // The floor: the same stream in a new room with the live answer hidden; the stored answer shows as usual.
+  await leaveForDraft(page, probe);
+  log('the same stream with the live answer hidden (the floor)…');
+  const hideLive = await page.addStyleTag({ content: '[data-testid="live-answer"] { display: none !important; }' });
+  const floor = await streamAnswer(page, probe, admin, { uid, question: '同じ内容を表示せずに受け取る', answer, pieces, pieceDelayMs, receivedBefore: 1 });
+  await hideLive.evaluate((el) => (el as Element).remove());
+
   // --- 2. the long room -----------------------------------------------------------------------
   const nowMicros = Date.now() * 1000;
   const longRoom: SeededRoom = await seedLongRoom(admin, {
@@ -254,6 +319,8 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   const longestTask = Math.max(0, ...stream.longTasks.map((t) => t.duration));
   const oneRender = median(answerOpens.map((o) => o.main.taskMs));
   const ratio = stream.main.taskMs / oneRender;
+  const ratioToFloor = stream.main.taskMs / floor.main.taskMs;
+  const floorLongest = Math.max(0, ...floor.longTasks.map((t) => t.duration));
   // The first open after the reload is the one that fetches the room's messages; later opens
   // draw the messages the app kept and fetch them again behind them.
   const firstOpen = longOpens[0];
@@ -281,6 +348,12 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
       ` [${answerOpens.map((o) => ms(o.main.taskMs)).join(', ')}]; answer on screen ${ms(median(answerOpens.map((o) => o.visibleMs)))} after the tap`,
   );
   log(`  React commits while streaming: ${stream.commits} for ${pieces.length} pieces (${ms(stream.main.taskMs / Math.max(1, stream.commits))} of main thread per commit)`);
+  log(
+    `  floor, the same stream with the live answer hidden (same window): ${describeMain(floor.main)}, ${floor.commits} React commits, ` +
+      `longest task ${floorLongest > 0 ? ms(floorLongest) : 'none ≥ 50 ms'}`,
+  );
+  log(`  first byte of the completion response → first answer text in the page: ${stream.firstTextMs === null ? 'not seen' : ms(stream.firstTextMs)}`);
+  log(`  ratio streaming / floor: ${ratioToFloor.toFixed(2)}; floor / one render: ${(floor.main.taskMs / oneRender).toFixed(2)}`);
   log(`  ratio total streaming time / one render: ${ratio.toFixed(2)}`);
   log(`1,000-message room "${longRoom.displayName}" (the app loads its newest page of messages):`);
   log(
@@ -298,8 +371,14 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   );
   console.log('');
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
-  log(`goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(longestTask <= goals.longestTaskMs)} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`);
-  log(`goal: streaming costs at most ${goals.ratio}× one render — ${verdict(ratio <= goals.ratio)} (${ratio.toFixed(2)}×)`);
+  // Long tasks are seen from 50 ms on: "none seen" is "none over 50 ms".
+  log(`goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(stream.longTasks.every((t) => t.duration <= goals.longestTaskMs))} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`);
+  log(`goal: streaming costs at most ${goals.ratioToFloor}× the floor — ${verdict(ratioToFloor <= goals.ratioToFloor)} (${ratioToFloor.toFixed(2)}×)`);
+  log(`goal: streaming costs at most ${goals.ratioToRender}× one render — ${verdict(ratio <= goals.ratioToRender)} (${ratio.toFixed(2)}×)`);
+  log(
+    `goal: first answer text within ${goals.firstTextMs} ms of the first byte — ${verdict(stream.firstTextMs !== null && stream.firstTextMs <= goals.firstTextMs)}` +
+      ` (${stream.firstTextMs === null ? 'not seen' : ms(stream.firstTextMs)})`,
+  );
   log(`goal: the 1,000-message room opens in under ${goals.roomOpenMs} ms — ${verdict(roomOpen < goals.roomOpenMs)} (first open ${ms(roomOpen)})`);
 
   if (process.argv.includes('--profile') || process.env.KIVOA_BENCH_PROFILE === '1') {

@@ -23,13 +23,16 @@ export interface BenchStack {
   stop(): Promise<void>;
 }
 
-/** Ports and token: the browser tests' settings with the benchmark's own defaults. */
+/**
+ * Ports and token: the browser tests' settings with the benchmark's own defaults (29110–29113,
+ * clear of the test stacks' defaults; KIVOA_BENCH_*_PORT to move them).
+ */
 export function benchSettings(env: NodeJS.ProcessEnv) {
   return e2eSettings({
     ...env,
-    KIVOA_E2E_SERVICES_PORT: env.KIVOA_BENCH_SERVICES_PORT ?? '28787',
-    KIVOA_E2E_AUTH_PORT: env.KIVOA_BENCH_AUTH_PORT ?? '29099',
-    KIVOA_E2E_WEB_PORT: env.KIVOA_BENCH_WEB_PORT ?? '28081',
+    KIVOA_E2E_SERVICES_PORT: env.KIVOA_BENCH_SERVICES_PORT ?? '29110',
+    KIVOA_E2E_AUTH_PORT: env.KIVOA_BENCH_AUTH_PORT ?? '29111',
+    KIVOA_E2E_WEB_PORT: env.KIVOA_BENCH_WEB_PORT ?? '29112',
     KIVOA_E2E_ADMIN_TOKEN: env.KIVOA_BENCH_ADMIN_TOKEN ?? 'kivoa-bench-admin',
   });
 }

@@ -51,6 +51,7 @@ import { ConversationList } from './chat_page/conversation_list';
 import { conversationViewSelection } from './chat_page/conversation_view';
 import { SamplePromptList } from './chat_page/sample_prompt_list';
 import { chatRoomsNotifierProvider } from './chat_room/chat_rooms_notifier';
+import { preloadMarkdownAnswer } from './components/lazy_markdown_answer';
 import { ChatRoomsState } from './chat_room/chat_rooms_state';
 import type { Prompt } from './data/prompt';
 import { MultiChatRoomOnboardingDialog } from './drawer/multi_chat_room_onboarding_dialog';
@@ -126,6 +127,10 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
   latest.current = { messages: view.messages, roomId: room.id };
 
   useOnceAfterFirstBuild(ref);
+  // The answers' renderer loads on its own; once the page is up is the time to fetch it.
+  useEffect(() => {
+    preloadMarkdownAnswer().catch((error: unknown) => logger.warning('ChatPage: the Markdown renderer did not load', error));
+  }, []);
   useNoticePopupCheck(ref, uid, notices.hasValue);
 
   const controller: TextController = useMemo(() => ({ text, setText }), [text]);

@@ -4,17 +4,18 @@
  * addresses. Top-level blocks are drawn by memoised components: while an answer streams only
  * the last block is parsed again for each new piece, and the stored answer reuses the rest.
  */
-import Markdown, { MarkdownIt, openUrl, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import Markdown, { MarkdownIt, openUrl, type AstRenderer, type RenderRules } from '@ronradtke/react-native-markdown-display';
+import { getRenderer } from '@ronradtke/react-native-markdown-display/dist/lib/view/createRenderer';
 import { memo, useMemo, useRef, type ComponentProps, type ReactNode, type RefObject } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { useWatch } from '../../../core/state';
 import { platformProvider } from '../../../platform/default_platform';
 import { openAnswerLink } from './answer_links';
+import { answerBaseTextStyle } from './answer_text_style';
 import { IncrementalBlockSplitter } from './markdown_blocks';
 import { useChatColorScheme, withOpacity } from './message_colors';
 
-/** Base text of answers: size 15, light, line height 1.6. */
-export const answerBaseTextStyle = { fontSize: 15, fontWeight: '300', lineHeight: 24 } as const satisfies TextStyle;
+export { answerBaseTextStyle };
 
 /** Horizontal padding of an answer cell and of its bubble; the table columns are sized from them. */
 export const answerCellHorizontalPadding = 12 + 12;
@@ -137,6 +138,11 @@ interface AnswerRenderer {
   readonly style: AnswerStyles;
   readonly rules: RenderRules;
   readonly onLinkPress: (url: string) => boolean;
+  /**
+   * The renderer built from the three above, once: every block of every answer shares it (each
+   * `Markdown` would otherwise merge and create the whole style sheet again for its block).
+   */
+  readonly ast: AstRenderer;
 }
 
 function useAnswerRenderer(): AnswerRenderer {
@@ -146,30 +152,21 @@ function useAnswerRenderer(): AnswerRenderer {
   const columnWidth = answerTableColumnWidth(width);
   return useMemo(() => {
     const style = answerMarkdownStyles(scheme.onSurface, columnWidth);
-    return {
-      style,
-      rules: answerRules(style),
-      // The library never opens a link itself: only web addresses go to the URL handler.
-      onLinkPress: (url: string) => {
-        void openAnswerLink(platform.urlOpener, url);
-        return false;
-      },
+    const rules = answerRules(style);
+    // The library never opens a link itself: only web addresses go to the URL handler.
+    const onLinkPress = (url: string) => {
+      void openAnswerLink(platform.urlOpener, url);
+      return false;
     };
+    const sheet = style as unknown as Parameters<typeof getRenderer>[3];
+    const ast = getRenderer(AnswerText, null, rules, sheet, true, onLinkPress, null, noExceededItem, allowedImageHandlers, null, false);
+    return { style, rules, onLinkPress, ast };
   }, [scheme.onSurface, columnWidth, platform]);
 }
 
 function AnswerMarkdown({ text, renderer }: { readonly text: string; readonly renderer: AnswerRenderer }) {
   return (
-    <Markdown
-      markdownit={answerMarkdownIt}
-      style={renderer.style as unknown as ComponentProps<typeof Markdown>['style']}
-      rules={renderer.rules}
-      onLinkPress={renderer.onLinkPress}
-      textcomponent={AnswerText}
-      allowedImageHandlers={allowedImageHandlers}
-      defaultImageHandler={null}
-      topLevelMaxExceededItem={noExceededItem}
-    >
+    <Markdown markdownit={answerMarkdownIt} renderer={renderer.ast}>
       {text}
     </Markdown>
   );

@@ -5,7 +5,13 @@ import { useProviderRef, useWatch } from '../../../core/state';
 import { SvgIcon } from '../../common/svg_icon';
 import { imageBytesUri } from '../chat_form/image_bytes_uri';
 import { uploadedImageOnUrlNotifierProvider } from '../image_attachments';
-import { showImageViewer } from './image_viewer_modal';
+import type { Ref } from '../../../core/state';
+
+// The viewer loads when first opened: the first screen does not need it.
+async function showImageViewer(ref: Ref, url: string, bytes: Uint8Array | null, isImageGeneration: boolean): Promise<void> {
+  const viewer = await import('./image_viewer_modal');
+  await viewer.showImageViewer(ref, url, bytes, isImageGeneration);
+}
 import { imageBoxColor, imageGenerationTint, withOpacity } from './message_colors';
 import { imageGroupGap, imageGroupLayout, type ImageSlot } from './message_cell_type';
 

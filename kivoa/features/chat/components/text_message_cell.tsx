@@ -15,8 +15,8 @@ import { WaveDots } from '../chat_form/wave_dots';
 import type { AIModel } from '../text_ai_model/ai_model';
 import type { ChatMode } from '../text_ai_model/chat_mode';
 import { BotAvatar } from './bot_avatar';
-import { openChatCopyBottomSheet } from './chat_copy_bottom_sheet';
-import { answerBaseTextStyle, MarkdownAnswer } from './markdown_answer';
+import { answerBaseTextStyle } from './answer_text_style';
+import { LazyMarkdownAnswer } from './lazy_markdown_answer';
 import { ImageGenerationActionRow, TextActionRow } from './message_action_rows';
 import { avatarKindFor, liveLabelFor, MessageCellTypes, messageCellTypeOf } from './message_cell_type';
 import { imageBoxColor, imageGenerationTint, useChatColorScheme, withOpacity } from './message_colors';
@@ -52,6 +52,8 @@ export interface TextMessageCellProps {
 
 async function openCopySheet(ref: Ref, text: string): Promise<void> {
   ref.read(platformProvider).haptics.heavyImpact().catch((error: unknown) => logger.debug('Haptic feedback failed', error));
+  // The sheet loads when first opened: the first screen does not need it.
+  const { openChatCopyBottomSheet } = await import('./chat_copy_bottom_sheet');
   await openChatCopyBottomSheet(ref, text);
 }
 
@@ -112,7 +114,7 @@ function Bubble({ text, isOwnMessage, isLive, primary, onSurface }: {
       accessibilityLabel={`Chat text sent by bot ${text}`}
       onLongPress={() => void openCopySheet(ref, text)}
     >
-      <MarkdownAnswer text={text} live={isLive} />
+      <LazyMarkdownAnswer text={text} live={isLive} />
     </Pressable>
   );
 }
@@ -138,7 +140,10 @@ function TextMessageCellView({
   latestText.current = text;
   const textNow = useCallback(() => latestText.current, []);
   return (
-    <View style={[styles.cell, isOwnMessage ? styles.ownCell : styles.answerCell, { backgroundColor: scheme.surface }]}>
+    <View
+      style={[styles.cell, isOwnMessage ? styles.ownCell : styles.answerCell, { backgroundColor: scheme.surface }]}
+      testID={isLive ? 'live-answer' : undefined}
+    >
       {!isOwnMessage ? (
         <Header
           model={answerModel}
