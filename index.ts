@@ -1,3 +1,5 @@
+// Metro's runtime for loading split bundles: the web build loads what `import()` names on demand.
+import '@expo/metro-runtime';
 import { main } from './kivoa/main';
 
 void main();

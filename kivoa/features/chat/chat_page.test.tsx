@@ -217,8 +217,6 @@ describe('conversation', () => {
     cellRenders.length = 0;
     await act(async () => {
       await notifier.updateResponse('一');
-      // One frame later the first piece is on screen.
-      await new Promise((resolve) => setTimeout(resolve, 20));
     });
     expect(cellRenders).toEqual(['live:一']);
     await act(async () => {

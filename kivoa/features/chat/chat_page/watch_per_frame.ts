@@ -4,8 +4,8 @@
  * latest value, and the browser lays the page out once per frame instead of once per change.
  *
  * `useWatchPaced` goes further for a value that changes for seconds on end (a streamed answer):
- * the first change shows at the next frame, later ones at most once per interval, always with the
- * latest value. The state itself still changes with every piece; only the drawing is paced.
+ * the first change shows at once, later ones at most once per interval, always with the latest
+ * value. The state itself still changes with every piece; only the drawing is paced.
  */
 import { useMemo, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderContainer, type ProviderListenable } from '../../../core/state';
@@ -34,14 +34,19 @@ function frameStore<T>(container: ProviderContainer, listenable: ProviderListena
         (_previous, next) => {
           latest = next;
           if (frame !== null || timer !== null) return;
+          if (minIntervalMs === 0) {
+            frame = requestAnimationFrame(show);
+            return;
+          }
+          // Paced: the first change at once (the reader waits for it), then after the interval.
           const wait = shownAt === null ? 0 : shownAt + minIntervalMs - Date.now();
           if (wait <= 0) {
-            frame = requestAnimationFrame(show);
+            show();
             return;
           }
           timer = setTimeout(() => {
             timer = null;
-            frame = requestAnimationFrame(show);
+            show();
           }, wait);
         },
         { onError: () => {} },
@@ -64,8 +69,8 @@ export function useWatchPerFrame<T>(listenable: ProviderListenable<T>): T {
 }
 
 /**
- * The value of `listenable`, shown at the next frame after its first change and then at most
- * once per `minIntervalMs` (keep the listenable in a memo).
+ * The value of `listenable`, shown at once on its first change and then at most once per
+ * `minIntervalMs` (keep the listenable in a memo).
  */
 export function useWatchPaced<T>(listenable: ProviderListenable<T>, minIntervalMs: number): T {
   const container = useContainer();

@@ -191,9 +191,10 @@ export interface MarkdownAnswerProps {
   /** The answer text (Markdown). */
   readonly text: string;
   /**
-   * The answer is still streaming. Live or stored, the text is drawn block by block with
-   * finished blocks from a memo, so each new piece parses only the last block, and the stored
-   * answer that replaces a live one draws again only the blocks that changed.
+   * The answer is still streaming: the text is drawn block by block with finished blocks from a
+   * memo, so each new piece parses only the last block. The stored answer that replaces a live
+   * one in the same cell keeps the blocks and draws again only those that changed; a stored
+   * answer drawn afresh is one document.
    */
   readonly live: boolean;
   /** Test hook: called whenever a block component renders, with its index and text. */
@@ -210,8 +211,8 @@ export function MarkdownAnswer({ text, live, onBlockRender }: MarkdownAnswerProp
   const hook = useRef<BlockRenderHook | undefined>(onBlockRender);
   hook.current = onBlockRender;
   const splitter = useRef<IncrementalBlockSplitter | null>(null);
-  if (!live && referenceDefinition.test(text)) return <AnswerMarkdown text={text} renderer={renderer} />;
-  splitter.current ??= new IncrementalBlockSplitter();
+  if (live) splitter.current ??= new IncrementalBlockSplitter();
+  if (splitter.current === null || (!live && referenceDefinition.test(text))) return <AnswerMarkdown text={text} renderer={renderer} />;
   const blocks = splitter.current.split(text);
   return (
     <View style={liveStyles.blocks}>
