@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { images } from '../../../gen/images';
 import { aoAnimationImagePath, avatarImagePath, type AvatarKind } from './message_cell_type';
 
@@ -73,10 +73,62 @@ function AoLiveAvatar() {
   );
 }
 
+// In the browser the same animations run as CSS animations (react-native-web compiles
+// `animationKeyframes` of a StyleSheet into @keyframes): no JavaScript, no render per frame.
+// One transform per element, so the ao layers nest a view per movement.
+function cssLoop(keyframes: Record<string, ViewStyle>, durationMs: number, alternate: boolean): ViewStyle {
+  return {
+    animationKeyframes: [keyframes],
+    animationDuration: `${durationMs}ms`,
+    animationTimingFunction: 'ease-in-out',
+    animationIterationCount: 'infinite',
+    animationDirection: alternate ? 'alternate' : 'normal',
+  } as unknown as ViewStyle;
+}
+
+const css =
+  Platform.OS === 'web'
+    ? StyleSheet.create({
+        pulse: cssLoop({ '0%': { opacity: 0.3, transform: [{ scale: 0.7 }] }, '100%': { opacity: 1, transform: [{ scale: 1 }] } }, 1200, true),
+        breathe: cssLoop({ '0%': { transform: [{ scale: 0.9 }] }, '100%': { transform: [{ scale: 1 }] } }, 1200, true),
+        fade: cssLoop({ '0%': { opacity: 0 }, '100%': { opacity: 1 } }, 1500, true),
+        turnBackward: cssLoop({ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '-360deg' }] } }, 3000, false),
+        turnForward: cssLoop({ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } }, 3500, false),
+      })
+    : null;
+
+function CssPulsingAvatar({ path }: { readonly path: keyof typeof images }) {
+  return (
+    <View style={[styles.image, css?.pulse]} testID="avatar-pulsing">
+      <AvatarImage path={path} />
+    </View>
+  );
+}
+
+function CssAoLiveAvatar() {
+  return (
+    <View style={styles.image} testID="avatar-ao-live">
+      <View style={[StyleSheet.absoluteFill, css?.breathe]}>
+        <View style={[StyleSheet.absoluteFill, css?.turnBackward]}>
+          <AvatarImage path={aoAnimationImagePath} />
+        </View>
+      </View>
+      <View style={[StyleSheet.absoluteFill, css?.breathe]}>
+        <View style={[StyleSheet.absoluteFill, css?.turnForward]}>
+          <View style={[StyleSheet.absoluteFill, css?.fade]}>
+            <AvatarImage path={avatarImagePath.ao} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
 /** The 40 × 40 avatar of an answer; animated while the answer is live (vudidu and ao only). */
 export function BotAvatar({ kind, live }: { readonly kind: AvatarKind; readonly live: boolean }) {
-  if (live && kind === 'vudidu') return <PulsingAvatar path={avatarImagePath.vudidu} />;
-  if (live && kind === 'ao') return <AoLiveAvatar />;
+  const web = Platform.OS === 'web';
+  if (live && kind === 'vudidu') return web ? <CssPulsingAvatar path={avatarImagePath.vudidu} /> : <PulsingAvatar path={avatarImagePath.vudidu} />;
+  if (live && kind === 'ao') return web ? <CssAoLiveAvatar /> : <AoLiveAvatar />;
   return (
     <View style={styles.image} testID={`avatar-${kind}`}>
       <AvatarImage path={avatarImagePath[kind]} />
