@@ -2,9 +2,13 @@
  * The app's one time zone and formatting locale. Start-up sets them; screens format dates through
  * `formatLocal` so every date is shown in Japan time with Japanese month and weekday names.
  */
-import { setDefaultOptions, type Locale } from 'date-fns';
-import { ja } from 'date-fns/locale';
-import { formatInTimeZone, toZonedTime } from 'date-fns-tz';
+// Module paths, not the package roots: the bundler keeps every module a root names (all of
+// date-fns and all its locales, about 1 MB).
+import type { Locale } from 'date-fns';
+import { ja } from 'date-fns/locale/ja';
+import { setDefaultOptions } from 'date-fns/setDefaultOptions';
+import { formatInTimeZone } from 'date-fns-tz/formatInTimeZone';
+import { toZonedTime } from 'date-fns-tz/toZonedTime';
 
 export const appTimeZone = 'Asia/Tokyo';
 export const appFormattingLocale = 'ja_JP';
