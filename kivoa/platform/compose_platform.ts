@@ -8,7 +8,6 @@ import { Platform as ReactNativePlatform } from 'react-native';
 import { flavorServices, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
 import { initializeFirebaseApp } from './firebase_app';
 import { logger } from '../core/utils/logger';
-import { DisabledAnalyticsClient, FirebaseAnalyticsClient } from './analytics/firebase_analytics_client';
 import { LocalAnalyticsClient } from './analytics/local_analytics_client';
 import { ExpoAppIconBadge } from './app_icon_badge/expo_app_icon_badge';
 import { DevAccountAppleSignIn } from './apple_sign_in/dev_account_apple_sign_in';
@@ -26,7 +25,6 @@ import { LocalCrashReporter } from './crash_reporter/local_crash_reporter';
 import type { Crypto } from './crypto/crypto';
 import { ExpoCryptoAdapter } from './crypto/expo_crypto';
 import { ExpoDeviceInfo } from './device_info/expo_device_info';
-import { FirestoreDocumentDatabase } from './document_database/firestore_document_database';
 import { LocalDocumentDatabase } from './document_database/local_document_database';
 import { DevAccountGoogleSignIn } from './google_sign_in/dev_account_google_sign_in';
 import { PopupGoogleSignIn } from './google_sign_in/popup_google_sign_in';
@@ -36,7 +34,6 @@ import { ExpoInAppReview } from './in_app_review/expo_in_app_review';
 import { readLaunchSettings } from './launch_settings';
 import { ExpoLocalNotifications } from './local_notifications/expo_local_notifications';
 import { ExpoMediaLibrary } from './media_library/expo_media_library';
-import { FirebaseObjectStorage } from './object_storage/firebase_object_storage';
 import { LocalObjectStorage } from './object_storage/local_object_storage';
 import { ExpoPackageInfo } from './package_info/expo_package_info';
 import { ExpoPhotoPicker } from './photo_picker/expo_photo_picker';
@@ -44,7 +41,6 @@ import type { Platform } from './platform';
 import type { PreferenceStore } from './preference_store/preference_store';
 import { BrowserPushMessaging } from './push_messaging/browser_push_messaging';
 import { LocalPushMessaging, type PushTokenStore } from './push_messaging/local_push_messaging';
-import { FirebaseRemoteConfigClient } from './remote_config/firebase_remote_config_client';
 import { LocalRemoteConfigClient } from './remote_config/local_remote_config_client';
 import { ExpoShareSheet } from './share_sheet/expo_share_sheet';
 import { ExpoSplash } from './splash_screen/expo_splash_screen';
@@ -105,12 +101,26 @@ function localServicePorts(
 }
 
 async function firebaseServicePorts(app: FirebaseApp, services: FlavorServices): Promise<ServicePorts> {
-  // Loaded only in firebase mode: local builds never start these SDKs.
-  const [{ getFirestore }, { getStorage }, { getRemoteConfig }, analyticsModule] = await Promise.all([
+  // Loaded only in firebase mode: local builds never start these SDKs, and (adapters included)
+  // they are split out of the web bundle that every start loads.
+  const [
+    { getFirestore },
+    { getStorage },
+    { getRemoteConfig },
+    analyticsModule,
+    { FirestoreDocumentDatabase },
+    { FirebaseObjectStorage },
+    { FirebaseRemoteConfigClient },
+    { DisabledAnalyticsClient, FirebaseAnalyticsClient },
+  ] = await Promise.all([
     import('firebase/firestore'),
     import('firebase/storage'),
     import('firebase/remote-config'),
     import('firebase/analytics'),
+    import('./document_database/firestore_document_database'),
+    import('./object_storage/firebase_object_storage'),
+    import('./remote_config/firebase_remote_config_client'),
+    import('./analytics/firebase_analytics_client'),
   ]);
   let analytics: Platform['analytics'] = new DisabledAnalyticsClient();
   if (services.firebaseOptions.measurementId && (await analyticsModule.isSupported().catch(() => false))) {

@@ -6,7 +6,10 @@
  * first contentful paint, and the frame in which the first screen is there (the app: its
  * sample-prompt buttons; the blank app: its text); plus the bytes fetched until then.
  *
- *   npx tsx scripts/bench/browser_cold_start.ts [--loads 5]
+ *   npx tsx scripts/bench/browser_cold_start.ts [--loads 5] [--profile]
+ *
+ * `--profile` (or KIVOA_BENCH_PROFILE=1) profiles one more load of the app and prints where its
+ * main thread's JavaScript time went before the first screen.
  *
  * Exit code 0 whenever the benchmark ran, goals met or not.
  */
@@ -16,6 +19,8 @@ import path from 'node:path';
 import { runCommand } from '../lib/run_command';
 import { serveStatic, type RunningStaticServer } from '../lib/static_server';
 import { chromiumExecutable, startBenchStack, type BenchStack } from './browser_stack';
+import type { CpuProfile } from './main_thread_probe';
+import { sourceMapForServedBundle, summarizeProfile } from './profile_summary';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const goals = { ratio: 2, bytes: 1.5 * 1024 * 1024 } as const;
@@ -97,23 +102,57 @@ interface LoadFigures {
   readonly bytes: number;
   readonly requests: number;
   readonly largest: readonly { url: string; bytes: number }[];
+  /** The requests finished before the first screen: start and end from navigation, ms. */
+  readonly timeline: readonly { url: string; startMs: number; endMs: number }[];
 }
 
 /** Requests of a page with their received bytes and finish time (wall clock, ms). */
 function recordRequests(session: CDPSession) {
   const started = new Map<string, { url: string; wallMs: number; ts: number }>();
-  const finished: { url: string; bytes: number; wallMs: number }[] = [];
+  const finished: { url: string; bytes: number; wallMs: number; startWallMs: number }[] = [];
   session.on('Network.requestWillBeSent', (e: { requestId: string; request: { url: string }; wallTime: number; timestamp: number }) => {
     if (!started.has(e.requestId)) started.set(e.requestId, { url: e.request.url, wallMs: e.wallTime * 1000, ts: e.timestamp });
   });
   session.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     const start = started.get(e.requestId);
-    if (start) finished.push({ url: start.url, bytes: e.encodedDataLength, wallMs: start.wallMs + (e.timestamp - start.ts) * 1000 });
+    if (start) finished.push({ url: start.url, bytes: e.encodedDataLength, wallMs: start.wallMs + (e.timestamp - start.ts) * 1000, startWallMs: start.wallMs });
   });
   return finished;
 }
 
-async function loadOnce(browser: Browser, url: string, ready: 'samplePrompts' | 'blankText'): Promise<LoadFigures> {
+/** In the page: resolves with the frame in which the first screen is there, and the paint figures. */
+const firstScreenScript = `async ([kind, text]) => {
+  const isReady = () => {
+    const candidates =
+      kind === 'samplePrompts'
+        ? Array.from(document.querySelectorAll('[aria-label^="Tap "][aria-label$=" prompt"]'))
+        : Array.from(document.querySelectorAll('div')).filter((el) => el.childElementCount === 0 && el.textContent === text);
+    return candidates.some((el) => {
+      const r = el.getBoundingClientRect();
+      return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+    });
+  };
+  const at = await new Promise((resolve, reject) => {
+    const started = performance.now();
+    const check = (now) => {
+      if (isReady()) resolve(now);
+      else if (now - started > 60000) reject(new Error('the first screen did not show'));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  // First contentful paint may be reported a moment after the frame.
+  await new Promise((r) => setTimeout(r, 100));
+  const paint = performance.getEntriesByName('first-contentful-paint')[0];
+  return { readyAt: at, fcp: paint ? paint.startTime : NaN, origin: performance.timeOrigin };
+}`;
+
+async function loadOnce(
+  browser: Browser,
+  url: string,
+  ready: 'samplePrompts' | 'blankText',
+  onProfile?: (profile: CpuProfile) => Promise<void>,
+): Promise<LoadFigures> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
   try {
     const page = await context.newPage();
@@ -121,35 +160,22 @@ async function loadOnce(browser: Browser, url: string, ready: 'samplePrompts' | 
     await session.send('Network.enable');
     await session.send('Network.setCacheDisabled', { cacheDisabled: true });
     const finished = recordRequests(session);
+    if (onProfile) {
+      await session.send('Profiler.enable');
+      await session.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.send('Profiler.start');
+    }
     await page.goto(url, { waitUntil: 'commit' });
-    const { readyAt, fcp, origin } = await page.evaluate(
-      async ([kind, text]) => {
-        const isReady = () => {
-          const candidates =
-            kind === 'samplePrompts'
-              ? Array.from(document.querySelectorAll('[aria-label^="Tap "][aria-label$=" prompt"]'))
-              : Array.from(document.querySelectorAll('div')).filter((el) => el.childElementCount === 0 && el.textContent === text);
-          return candidates.some((el) => {
-            const r = el.getBoundingClientRect();
-            return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
-          });
-        };
-        const at = await new Promise<number>((resolve, reject) => {
-          const started = performance.now();
-          const check = (now: number) => {
-            if (isReady()) resolve(now);
-            else if (now - started > 60_000) reject(new Error('the first screen did not show'));
-            else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        });
-        // FCP may be reported a moment after the frame.
-        await new Promise((r) => setTimeout(r, 100));
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        return { readyAt: at, fcp: paint ? paint.startTime : Number.NaN, origin: performance.timeOrigin };
-      },
-      [ready, blankText] as const,
-    );
+    // A script as text: the TypeScript runner would wrap named functions in a helper the page lacks.
+    const { readyAt, fcp, origin } = (await page.evaluate(`(${firstScreenScript})(${JSON.stringify([ready, blankText])})`)) as {
+      readyAt: number;
+      fcp: number;
+      origin: number;
+    };
+    if (onProfile) {
+      const { profile } = await session.send('Profiler.stop');
+      await onProfile(profile as CpuProfile);
+    }
     const before = finished.filter((r) => r.wallMs <= origin + readyAt);
     return {
       fcpMs: fcp,
@@ -157,6 +183,7 @@ async function loadOnce(browser: Browser, url: string, ready: 'samplePrompts' | 
       bytes: before.reduce((sum, r) => sum + r.bytes, 0),
       requests: before.length,
       largest: [...before].sort((a, b) => b.bytes - a.bytes).slice(0, 4).map((r) => ({ url: r.url, bytes: r.bytes })),
+      timeline: before.map((r) => ({ url: r.url, startMs: r.startWallMs - origin, endMs: r.wallMs - origin })).sort((a, b) => a.startMs - b.startMs),
     };
   } finally {
     await context.close();
@@ -215,11 +242,27 @@ async function main(): Promise<void> {
     log(`  app (sample-prompt buttons): ${describe(app)}`);
     log(`  blank Expo app (its text): ${describe(blankLoads)}`);
     log(`  largest fetches before the app's first screen: ${app[0].largest.map((r) => `${new URL(r.url).pathname.split('/').pop()} ${(r.bytes / 1024).toFixed(0)} KB`).join(', ')}`);
+    const typical = app.find((l) => l.readyMs === median(app.map((x) => x.readyMs))) ?? app[0];
+    log(`  where the app's first screen waits (its median load; requests from navigation, start → end):`);
+    for (const r of typical.timeline) {
+      const name = new URL(r.url);
+      log(`    ${ms(r.startMs).padStart(9)} → ${ms(r.endMs).padStart(9)}  ${name.host === new URL(stack.webUrl).host ? '' : `${name.host} `}${name.pathname.slice(0, 70)}`);
+    }
+    log(`    ${ms(typical.readyMs).padStart(9)}  sample-prompt buttons on screen`);
     log(`  ratio app / blank, first screen: ${ratio.toFixed(2)}; first contentful paint: ${fcpRatio.toFixed(2)}`);
     console.log('');
     const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
     log(`goal: the first screen within ${goals.ratio}× the blank app's — ${verdict(ratio <= goals.ratio)} (${ratio.toFixed(2)}×)`);
     log(`goal: at most ${mb(goals.bytes)} fetched before the first screen — ${verdict(appBytes <= goals.bytes)} (${mb(appBytes)})`);
+
+    if (process.argv.includes('--profile') || process.env.KIVOA_BENCH_PROFILE === '1') {
+      log('profiling one more load of the app, navigation → first screen (CDP Profiler)…');
+      const web = stack;
+      await loadOnce(browser, web.webUrl, 'samplePrompts', async (profile) => {
+        const map = await sourceMapForServedBundle(web.webDir, web.buildEnv, log);
+        for (const line of await summarizeProfile(profile, web.webUrl, map)) log(`  ${line}`);
+      });
+    }
   } finally {
     await stopAll();
   }
