@@ -2,7 +2,6 @@ import { provider, type Ref } from '../../core/state';
 import { pushRoute } from '../../navigation/app_navigation';
 import { AppRouteType, buildRoute, type AppRoute } from '../common/route_mixin';
 import type { AiMediaReferrer } from './article_records';
-import { AiMediaBottomSheet } from './views/ai_media_bottom_sheet';
 
 export interface OpenArticleOptions {
   /** None: the article list; present: that article. */
@@ -10,8 +9,13 @@ export interface OpenArticleOptions {
   readonly referrer?: AiMediaReferrer | null;
 }
 
-/** The full-screen page of the article list or of one article; unnamed, so no screen view is reported. */
-export function aiMediaRoute({ articleId = null, referrer = null }: OpenArticleOptions = {}): AppRoute {
+/**
+ * The full-screen page of the article list or of one article; unnamed, so no screen view is
+ * reported. The pages (with the Markdown renderer) load when first opened: the first screen does
+ * not need them.
+ */
+export async function aiMediaRoute({ articleId = null, referrer = null }: OpenArticleOptions = {}): Promise<AppRoute> {
+  const { AiMediaBottomSheet } = await import('./views/ai_media_bottom_sheet');
   return buildRoute({
     name: null,
     routeType: AppRouteType.vertical,
@@ -25,7 +29,7 @@ export class AiMediaLogic {
 
   /** Pushes the article list, or one article when `articleId` is given; resolves when it is closed. */
   async openAiMediaArticleList(options: OpenArticleOptions = {}): Promise<void> {
-    await pushRoute(this.ref, aiMediaRoute(options));
+    await pushRoute(this.ref, await aiMediaRoute(options));
   }
 
   /** Opens one article on top of whatever is shown (a notice link, a push message, …). */
