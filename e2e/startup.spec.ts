@@ -5,8 +5,12 @@ test('a first visit signs in anonymously once, and a reload keeps the same user'
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
 
+  const accountsBefore = (await emulatorAccounts()).length;
   await page.goto('/');
   const uid = await waitForPersistedUid(page);
+  await page.getByLabel('Tap Text input area').waitFor({ timeout: 30_000 });
+  // One anonymous account per first visit, however many start-up paths ask for a user.
+  expect((await emulatorAccounts()).length - accountsBefore).toBe(1);
 
   const account = (await emulatorAccounts()).find((a) => a.localId === uid);
   expect(account, 'the Auth emulator holds the signed-in user').toBeTruthy();
