@@ -146,8 +146,7 @@ function imagesModule(root: string, manifest: AssetManifest): string {
   const planned = [...manifest.png, ...(manifest.webp ?? [])].map((e) => e.output).filter((o) => o.startsWith('assets/images/') && !o.slice(14).includes('/'));
   const all = [...new Set([...onDisk, ...planned])].sort();
   const lines = all.map((p) => `  ${JSON.stringify(p)}: require(${JSON.stringify(`../../${p}`)}) as number,`);
-  return `${generatedHeader}/* eslint-disable @typescript-eslint/no-require-imports */
-
+  return `${generatedHeader}
 /** Every picture of assets/images, keyed by its path (an image source for Image / expo-image). */
 export const images = {
 ${lines.join('\n')}

@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   const authPort = Number(process.env.KIVOA_AUTH_EMULATOR_PORT ?? 9099);
   const dataDir = path.resolve(repoRoot, process.env.KIVOA_DATA_DIR ?? '.local-data');
 
-  const stops: Array<() => Promise<void>> = [];
+  const stops: (() => Promise<void>)[] = [];
   let stopping = false;
   const stopAll = async (code: number) => {
     if (stopping) return;

@@ -1,5 +1,5 @@
 /**
- * `npm test`: type check, unit/component/server tests (Jest) and browser tests (Playwright against a
+ * `npm test`: lint, type check, unit/component/server tests (Jest) and browser tests (Playwright against a
  * fresh web export with the local services and the Auth emulator), ending with one summary line.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -33,16 +33,28 @@ async function main(): Promise<number> {
   const only = process.argv.slice(2); // e.g. `npm test -- unit` or `npm test -- e2e`
   const wants = (stage: string) => only.length === 0 || only.includes(stage);
 
-  if (wants('typecheck')) {
-    console.log('\n== type check');
-    const code = await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]);
+  const count = (code: number) => {
     if (code === 0) tally.passed += 1;
     else tally.failed += 1;
+  };
+
+  if (wants('lint')) {
+    console.log('\n== lint');
+    const cache = ['--cache', '--cache-location', path.join(repoRoot, 'node_modules', '.cache', 'eslint') + path.sep];
+    count(await runCommand(bin('eslint'), ['--max-warnings=0', ...cache, '.'], { cwd: repoRoot }));
+    count(await runCommand(bin('prettier'), ['--check', '--log-level', 'warn', '.'], { cwd: repoRoot }));
+  }
+
+  if (wants('typecheck')) {
+    console.log('\n== type check');
+    // The app without Node's and Jest's types, then everything (tests, server, scripts) with them.
+    count(await runCommand(bin('tsc'), ['--noEmit', '-p', path.join(repoRoot, 'tsconfig.app.json')]));
+    count(await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]));
   }
 
   const settings = e2eSettings(process.env);
   const emulator = await startAuthEmulator({ port: settings.authPort, quiet: true });
-  const cleanups: Array<() => Promise<void>> = [() => emulator.stop()];
+  const cleanups: (() => Promise<void>)[] = [() => emulator.stop()];
   try {
     if (wants('unit')) {
       console.log('\n== unit, component and server tests');

@@ -41,7 +41,7 @@ export { chromiumPath as chromiumExecutable } from '../lib/chromium_path';
 
 export async function startBenchStack(log: (line: string) => void): Promise<BenchStack> {
   const settings = benchSettings(process.env);
-  const cleanups: Array<() => Promise<void>> = [];
+  const cleanups: (() => Promise<void>)[] = [];
   let stopped = false;
   const stop = async () => {
     if (stopped) return;

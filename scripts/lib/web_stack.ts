@@ -28,7 +28,7 @@ export async function startWebStack(options: {
   readonly adminToken: string;
   readonly servicesEnv?: Record<string, string>;
 }): Promise<WebStack> {
-  const cleanups: Array<() => Promise<void>> = [];
+  const cleanups: (() => Promise<void>)[] = [];
   let stopped = false;
   const stop = async () => {
     if (stopped) return;

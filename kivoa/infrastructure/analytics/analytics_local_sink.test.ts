@@ -16,7 +16,6 @@ import { AnalyticsRepository } from './analytics_repository';
 import type { LoggedAnalyticsChunk } from './logged_analytics_chunk';
 
 // The Expo preset's fetch is backed by a mocked native module; these calls need real HTTP.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
 
 jest.setTimeout(60_000);

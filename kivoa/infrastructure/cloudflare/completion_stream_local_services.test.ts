@@ -14,7 +14,6 @@ import { readCompletionStream, type CompletionStreamEvent } from './completion_s
 import { ChatBackendHttpError } from './chat_backend_errors';
 
 // The Expo preset stubs fetch; the harness and the repository need real HTTP.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const realFetch = require('undici').fetch as typeof fetch;
 globalThis.fetch = realFetch;
 

@@ -8,16 +8,13 @@ import { AuthClientError, type AuthUser } from './auth_client';
 
 // The Expo preset replaces fetch with one backed by a mocked native module; the SDK needs real
 // HTTP, and it takes fetch when it loads, so the SDK is required only after this.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
-/* eslint-disable @typescript-eslint/no-require-imports */
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
 const { FirebaseAuthClient } = require('./firebase_auth_client') as typeof import('./firebase_auth_client');
 const { DevAccountGoogleSignIn } = require('../google_sign_in/dev_account_google_sign_in') as typeof import('../google_sign_in/dev_account_google_sign_in');
 const { DevAccountAppleSignIn } = require('../apple_sign_in/dev_account_apple_sign_in') as typeof import('../apple_sign_in/dev_account_apple_sign_in');
 const { createHash } = require('node:crypto') as typeof import('node:crypto');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const describeWithEmulator = emulatorHost ? describe : describe.skip;

@@ -30,7 +30,6 @@ import {
   encodeQuerySpec,
   encodeWriteData,
   encodeWriteOperations,
-  type WriteOperation,
 } from './wire_codec';
 import { collectingWriteBatch } from './write_batch';
 

@@ -78,9 +78,18 @@ export class TelemetryService {
   listEvents(filter: { name?: string; userId?: string; kind?: string; limit?: number } = {}): LoggedAnalyticsEvent[] {
     const where: string[] = [];
     const args: unknown[] = [];
-    if (filter.name !== undefined) (where.push('name = ?'), args.push(filter.name));
-    if (filter.userId !== undefined) (where.push('user_id = ?'), args.push(filter.userId));
-    if (filter.kind !== undefined) (where.push('kind = ?'), args.push(filter.kind));
+    if (filter.name !== undefined) {
+      where.push('name = ?');
+      args.push(filter.name);
+    }
+    if (filter.userId !== undefined) {
+      where.push('user_id = ?');
+      args.push(filter.userId);
+    }
+    if (filter.kind !== undefined) {
+      where.push('kind = ?');
+      args.push(filter.kind);
+    }
     const limit = Math.min(Math.max(filter.limit ?? 1000, 1), 10_000);
     const rows = this.db
       .prepare(`SELECT * FROM (SELECT * FROM analytics_events ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`)
@@ -97,8 +106,14 @@ export class TelemetryService {
   listCrashes(filter: { userId?: string; fatal?: boolean; limit?: number } = {}): StoredCrashReport[] {
     const where: string[] = [];
     const args: unknown[] = [];
-    if (filter.userId !== undefined) (where.push('user_id = ?'), args.push(filter.userId));
-    if (filter.fatal !== undefined) (where.push('fatal = ?'), args.push(filter.fatal ? 1 : 0));
+    if (filter.userId !== undefined) {
+      where.push('user_id = ?');
+      args.push(filter.userId);
+    }
+    if (filter.fatal !== undefined) {
+      where.push('fatal = ?');
+      args.push(filter.fatal ? 1 : 0);
+    }
     const limit = Math.min(Math.max(filter.limit ?? 1000, 1), 10_000);
     const rows = this.db
       .prepare(`SELECT * FROM (SELECT * FROM crash_reports ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`)

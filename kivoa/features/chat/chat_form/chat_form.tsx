@@ -67,7 +67,8 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   const chatMode = useWatch(chatModeStateProvider);
   const { generationState } = useWatch(chatContextProvider);
   const { images } = useWatch(uploadingImagesNotifierProvider);
-  const uploads = useWatch(uploadingImageUrlsStateProvider);
+  // Watched so the uploaded image URLs stay alive while the form is shown; sending reads them.
+  useWatch(uploadingImageUrlsStateProvider);
   const processing = useWatch(requestProcessingStateProvider);
   const { chrome } = useAppTheme();
 

@@ -21,7 +21,6 @@ import {
 import { imageUploadUuidProvider, uploadingImagesNotifierProvider, uploadingImageUrlsStateProvider } from './index';
 
 // The Expo preset's fetch is backed by a mocked native module; these calls need real HTTP.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
 
 jest.setTimeout(60_000);

@@ -14,7 +14,6 @@ import {
   type RunningServer,
   type TestUser,
 } from '../../../../server/local/test_support/local_services_harness';
-import type { ProviderContainer } from '../../../core/state';
 import type { FetchFunction, HttpResponse } from '../../../infrastructure/cloudflare';
 import { LocalAnalyticsClient } from '../../../platform/analytics/local_analytics_client';
 import { DocumentDatabaseError, Timestamp, type DocumentData, type DocumentDatabase } from '../../../platform/document_database/document_database';
@@ -42,7 +41,6 @@ installGlobalWebSocket();
 // keeps Node's own fetch as "originalfetch": it reads long streamed bodies here, where the undici
 // package under Jest stalls on them.
 const nodeFetch = ((globalThis as { originalfetch?: unknown }).originalfetch ??
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('undici').fetch) as (url: string, init: unknown) => Promise<HttpResponse>;
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
 

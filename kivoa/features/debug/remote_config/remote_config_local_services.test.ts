@@ -15,7 +15,6 @@ import { RemoteConfigData } from './remote_config_data';
 import { RemoteConfigRepository } from './remote_config_repository';
 
 // The Expo preset's fetch is backed by a mocked native module; these calls need real HTTP.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
 
 jest.setTimeout(60_000);

@@ -3,8 +3,7 @@
  * FlatList (`#flatlist`) or Legend List (`#legend`). Built and driven by run_list_bench.ts.
  */
 import { LegendList } from '@legendapp/list/react-native';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { memo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
 import { ChatRoom } from '../../../../data/firestore/chat/chat_room';
 import type { Message } from '../../../../data/firestore/chat/message';
