@@ -1,6 +1,6 @@
-// Expo's rules for the whole repository, plus the layer boundaries of the app:
-// outside SDKs only behind the ports in kivoa/platform/ and kivoa/system/, and no app module
-// reaching into the server or the scripts (tests may: they start the real local engine).
+// Expo's rules for the whole repository, plus the layer boundaries of the app: outside SDKs only
+// behind the ports in kivoa/platform/ and kivoa/system/, and no app module reaching into the server
+// or the scripts. Tests are exempt: they wire the real adapters and the local engine.
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
@@ -98,10 +98,5 @@ module.exports = defineConfig([
     files: sdkOwners.map((dir) => `${dir}/*.{ts,tsx}`),
     ignores: testFiles,
     rules: { 'no-restricted-imports': restrict(toolImports) },
-  },
-  {
-    files: testFiles,
-    ignores: sdkOwners,
-    rules: { 'no-restricted-imports': restrict(sdkImports) },
   },
 ]);

@@ -12,9 +12,7 @@ import type { AuthClient } from '../../platform/auth_client/auth_client';
 import type { Platform } from '../../platform/platform';
 import type { AuthState } from './data/auth_state';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
-/* eslint-disable @typescript-eslint/no-require-imports */
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
 const { FirebaseAuthClient } = require('../../platform/auth_client/firebase_auth_client') as typeof import('../../platform/auth_client/firebase_auth_client');
@@ -32,7 +30,6 @@ const { AuthLogic, authStateNotifierProvider } = require('./auth_logic') as type
 const { AuthException } = require('./data/auth_error') as typeof import('./data/auth_error');
 const { storedRoomData, MemoryPreferenceStore } = require('../chat/chat_test_support') as typeof import('../chat/chat_test_support');
 const { sharedPreferencesProvider } = require('../../core/utils/shared_preferences_provider') as typeof import('../../core/utils/shared_preferences_provider');
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const describeWithEmulator = emulatorHost ? describe : describe.skip;

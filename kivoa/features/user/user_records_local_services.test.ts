@@ -24,7 +24,6 @@ import {
 import { documentDatabaseProvider } from '../chat/data_access';
 import { loginPlatformOf, nowProvider, platformProvider, userLogicProvider } from './user_logic';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 globalThis.fetch = require('undici').fetch as typeof fetch;
 installGlobalWebSocket();
 jest.setTimeout(60_000);
