@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { buildConfigFor } from './core/utils/build_config_test_support';
 import { createContainer, type Override } from './core/state';
@@ -409,9 +409,8 @@ test.each([
   await render(lastRendered(world));
   expect(screen.getByText(startupErrorTitle)).toBeTruthy();
   await fireEvent.press(screen.getByLabelText('Retry'));
-  await flush();
-
-  expect(lastRendered(world).type).not.toBe(StartupErrorView);
+  // The retry runs the remaining start-up steps, more than a few microtask turns.
+  await waitFor(() => expect(lastRendered(world).type).not.toBe(StartupErrorView));
   expect(world.signIns).toBe(1);
   expect(world.events.filter((e) => e.name === 'sign_up')).toHaveLength(1);
   expect(world.log.filter((l) => l.startsWith('composePlatform'))).toHaveLength(failing === 'composePlatform(dev)' ? 2 : 1);

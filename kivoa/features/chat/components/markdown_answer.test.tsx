@@ -76,6 +76,13 @@ describe('links', () => {
 
 describe('style sheet', () => {
   const styleOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+  // The nearest ancestor the host renders (the test renderer's tree also holds the components).
+  type TreeNode = { readonly type: unknown; readonly parent: TreeNode | null };
+  const hostParent = <N extends TreeNode>(node: N | null): N | null => {
+    let parent = (node?.parent ?? null) as N | null;
+    while (parent && typeof parent.type !== 'string') parent = parent.parent as N | null;
+    return parent;
+  };
 
   test('emphasis is drawn bold, not italic; strong is bold; the base text is 15 light with height 1.6', async () => {
     await renderInScope(scope, <MarkdownAnswer text={'普通 *強調* **太字**'} live={false} />);
@@ -101,7 +108,7 @@ describe('style sheet', () => {
     await renderInScope(scope, <MarkdownAnswer text={'| 項目 | 値 |\n|---|---|\n| a | 1 |'} live={false} />);
     expect(styleOf('項目')).toMatchObject({ fontWeight: '700' });
     expect(styleOf('a')).toMatchObject({ fontWeight: '300' });
-    const cell = screen.getByText('a').parent?.parent;
+    const cell = hostParent(hostParent(screen.getByText('a')));
     expect(StyleSheet.flatten(cell?.props.style)).toMatchObject({ width: 230, padding: 8 });
   });
 });
