@@ -70,7 +70,7 @@ test('the first idea of each category starts a new room with its model, streams 
   const card = await ideaCard(page, '💡 ぴったりなネーミングを考えて').boundingBox();
   expect([card?.width, card?.height]).toEqual([280, 60]);
   await keepScreenshot(page, 'ideas-tab');
-  for (const [index, [title, type, toast]] of ideas.entries()) {
+  for (const [index, [title, , toast]] of ideas.entries()) {
     if (index > 0) await openIdeaTab(page);
     await expect.poll(() => modelToastOnScreen(page)).toBe(false); // the previous one has gone
     await revealOnIdeaPage(page, title);

@@ -20,7 +20,6 @@ function storedTokensOf(engine: PushAdminDependencies['engine'], uid: string): s
   return Array.isArray(stored) ? stored.filter((t): t is string => typeof t === 'string') : [];
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function pushAdminRoutes(deps: PushAdminDependencies): Hono<any> {
   const app = new Hono();
 
