@@ -75,6 +75,10 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.node } },
   },
   {
+    files: ['jest.*.js'],
+    languageOptions: { globals: { ...globals.jest } },
+  },
+  {
     files: testFiles,
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: {

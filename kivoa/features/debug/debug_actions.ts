@@ -3,9 +3,6 @@
  * be tested against the ports.
  */
 import type { Ref } from '../../core/state';
-
-/** What the actions need of a provider reference (a screen's, or a test's container). */
-type ActionRef = Pick<Ref, 'read' | 'invalidate'>;
 import { sharedPreferencesProvider } from '../../core/utils/shared_preferences_provider';
 import { PushTokenDocument } from '../../data/firestore/user/push_token_document';
 import { platformProvider } from '../../platform/default_platform';
@@ -16,6 +13,9 @@ import { chatRoomsNotifierProvider, debugChatRoomAutoRefreshSecondsKey } from '.
 import { showSnackBar } from '../common/snack_bar';
 import { loggedEventNotifierProvider, loggedEventVisualizerEnabledKey } from './logged_event_visualizer/logged_event_notifier';
 import { remoteConfigDebugNotifierProvider } from './remote_config/remote_config_debug_notifier';
+
+/** What the actions need of a provider reference (a screen's, or a test's container). */
+type ActionRef = Pick<Ref, 'read' | 'invalidate'>;
 
 export const debugTexts = {
   userIdCopied: 'userIDをコピーしました',

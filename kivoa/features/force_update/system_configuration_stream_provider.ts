@@ -1,10 +1,11 @@
-export { SystemConfiguration } from '../../data/firestore/system/system_configuration';
 import { streamProvider, type EventStream } from '../../core/state';
 import { logger } from '../../core/utils/logger';
 import { SystemConfiguration, systemConfigurationDocumentPath } from '../../data/firestore/system/system_configuration';
 import type { DocumentSnapshot } from '../../platform/document_database/document_database';
 import { platformProvider } from '../../platform/default_platform';
 import { firebaseAuthClientProvider } from '../../system/firebase_auth/firebase_auth_client_provider';
+
+export { SystemConfiguration } from '../../data/firestore/system/system_configuration';
 
 /**
  * A snapshot as the stream's value. A missing document, or one that does not decode (an
