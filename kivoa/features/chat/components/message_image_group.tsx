@@ -6,14 +6,14 @@ import { SvgIcon } from '../../common/svg_icon';
 import { imageBytesUri } from '../chat_form/image_bytes_uri';
 import { uploadedImageOnUrlNotifierProvider } from '../image_attachments';
 import type { Ref } from '../../../core/state';
+import { imageBoxColor, imageGenerationTint, withOpacity } from './message_colors';
+import { imageGroupGap, imageGroupLayout, type ImageSlot } from './message_cell_type';
 
 // The viewer loads when first opened: the first screen does not need it.
 async function showImageViewer(ref: Ref, url: string, bytes: Uint8Array | null, isImageGeneration: boolean): Promise<void> {
   const viewer = await import('./image_viewer_modal');
   await viewer.showImageViewer(ref, url, bytes, isImageGeneration);
 }
-import { imageBoxColor, imageGenerationTint, withOpacity } from './message_colors';
-import { imageGroupGap, imageGroupLayout, type ImageSlot } from './message_cell_type';
 
 export const expiredImageText = '生成画像の保存期間が終了しました';
 
