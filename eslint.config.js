@@ -47,7 +47,19 @@ const restrict = (...patterns) => ['error', { patterns }];
 
 module.exports = defineConfig([
   {
-    ignores: ['node_modules/**', 'server/node_modules/**', 'dist/**', '.expo/**', '.local-data/**', 'android/**', 'ios/**', 'web-build/**', 'coverage/**', 'test-results/**', 'playwright-report/**'],
+    ignores: [
+      'node_modules/**',
+      'server/node_modules/**',
+      'dist/**',
+      '.expo/**',
+      '.local-data/**',
+      'android/**',
+      'ios/**',
+      'web-build/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
   },
   expoConfig,
   {
@@ -66,7 +78,10 @@ module.exports = defineConfig([
       // A record's codec object and its type share the record's name on purpose; TypeScript reports real clashes.
       '@typescript-eslint/no-redeclare': 'off',
       // Expo's options, plus `_` for a binding the syntax needs and nobody reads (`for await (const _ of …)`).
-      '@typescript-eslint/no-unused-vars': ['warn', { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', varsIgnorePattern: '^_$' }],
+      '@typescript-eslint/no-unused-vars': [
+        'warn',
+        { vars: 'all', args: 'none', ignoreRestSiblings: true, caughtErrors: 'all', varsIgnorePattern: '^_$' },
+      ],
     },
   },
   {

@@ -38,7 +38,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 // does not know it: without this an export with other KIVOA_* settings would reuse the old ones.
 function buildSettingsDigest() {
   const hash = crypto.createHash('sha256');
-  for (const [name, value] of Object.entries(process.env).filter(([n]) => n.startsWith('KIVOA_')).sort()) {
+  for (const [name, value] of Object.entries(process.env)
+    .filter(([n]) => n.startsWith('KIVOA_'))
+    .sort()) {
     hash.update(`${name}=${value}\n`);
   }
   const files = [path.join(__dirname, 'app.config.ts'), path.join(__dirname, 'package.json')];

@@ -45,7 +45,9 @@ async function waitForUidChange(page: Page, from: string): Promise<string> {
   return waitForPersistedUid(page);
 }
 
-test('a second device that links the same Google account lands on the first device\'s user and rooms; signing out starts afresh', async ({ browser }) => {
+test("a second device that links the same Google account lands on the first device's user and rooms; signing out starts afresh", async ({
+  browser,
+}) => {
   const account = uniqueEmail('taro');
   const a = await openDevice(browser, account);
   const b = await openDevice(browser, account);
@@ -91,7 +93,9 @@ test('a second device that links the same Google account lands on the first devi
     await b.page.reload();
     await b.page.getByLabel('Tap Text input area').waitFor({ timeout: 30_000 });
     await expect
-      .poll(async () => (await adminApi(`/documents/users/${a.uid}/loginInfo/${a.uid}`)).body.snapshot?.data?.deviceIds?.array?.length ?? 0, { timeout: 15_000 })
+      .poll(async () => (await adminApi(`/documents/users/${a.uid}/loginInfo/${a.uid}`)).body.snapshot?.data?.deviceIds?.array?.length ?? 0, {
+        timeout: 15_000,
+      })
       .toBe(2);
 
     // B signs out: a new anonymous user, an empty drawer, and the sign-in dialog straight away.

@@ -53,7 +53,9 @@ test('a content-filter refusal shows its answer, and retry sends the question ag
   const question = 'フィルターに引っかかる質問';
   await page.getByLabel('Tap Text input area').fill(question);
   await page.getByLabel('Tap Send Button').click();
-  await expect(page.getByText('ご入力いただいた内容について、システム制限により、処理ができませんでした。', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText('ご入力いただいた内容について、システム制限により、処理ができませんでした。', { exact: false })).toBeVisible({
+    timeout: 30_000,
+  });
   expect((await loggedEvents(uid)).map((e) => e.name)).toContain('catch_content_filter_error');
 
   await page.getByLabel('Retry', { exact: false }).first().click();
@@ -112,10 +114,7 @@ test('switching the model shows the toast and the new input hint', async ({ page
 });
 
 // A 2 × 2 red PNG, small enough to inline.
-const photo = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
-  'base64',
-);
+const photo = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==', 'base64');
 
 test('an attached photo is uploaded and sent as an image-analysis prompt', async ({ page }) => {
   const uid = await openFreshApp(page);

@@ -61,7 +61,11 @@ test('the first idea of each category starts a new room with its model, streams 
   ];
   await openIdeaTab(page);
   // Columns filled top to bottom: 3 + 3 for writing, 3 + 3 + 1 for ideas, 2 + 2 for languages.
-  for (const [category, sizes] of [['writing', [3, 3]], ['idea', [3, 3, 1]], ['language', [2, 2]]] as const) {
+  for (const [category, sizes] of [
+    ['writing', [3, 3]],
+    ['idea', [3, 3, 1]],
+    ['language', [2, 2]],
+  ] as const) {
     for (const [index, size] of sizes.entries()) {
       await expect(page.getByTestId(`idea-column-${category}-${index}`).getByRole('button')).toHaveCount(size);
     }
@@ -127,7 +131,12 @@ test.describe('the TODAY tile', () => {
         await page.reload();
         await openIdeaTab(page);
         await expect(page.getByTestId('ai-media-tile-pick-up').locator('[data-testid^="article-tile-"]')).toHaveCount(3);
-        expect(await page.getByTestId('ai-media-tile-pick-up').locator('[data-testid^="article-tile-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(picked);
+        expect(
+          await page
+            .getByTestId('ai-media-tile-pick-up')
+            .locator('[data-testid^="article-tile-"]')
+            .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))),
+        ).toEqual(picked);
         await page.waitForTimeout(800);
         await keepScreenshot(page, 'ideas-tile');
       }

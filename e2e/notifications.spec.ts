@@ -11,10 +11,14 @@ const repoRoot = path.resolve(__dirname, '..');
 
 /** The operator console, as an operator runs it. */
 async function operator(...args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'scripts', 'operator.ts'), ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, KIVOA_SERVICES_URL: servicesUrl, KIVOA_ADMIN_TOKEN: adminToken },
-  });
+  const { stdout } = await run(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(repoRoot, 'scripts', 'operator.ts'), ...args],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, KIVOA_SERVICES_URL: servicesUrl, KIVOA_ADMIN_TOKEN: adminToken },
+    },
+  );
   return stdout;
 }
 
@@ -85,11 +89,13 @@ test('published notices: the newest pops up once, the list marks new and unread 
   await expect(popup(page).getByText('新しいAIモデルが登場しました', { exact: true })).toBeVisible();
   await keepScreenshot(page, 'notice-popup');
   // The three entered the inbox; the shown one is read at once.
-  await expect.poll(async () => (await storedInbox(uid)).map((e) => [e.publicNotificationId, e.isRead])).toEqual([
-    ['e2e-newest', true],
-    ['e2e-middle', false],
-    ['e2e-oldest', false],
-  ]);
+  await expect
+    .poll(async () => (await storedInbox(uid)).map((e) => [e.publicNotificationId, e.isRead]))
+    .toEqual([
+      ['e2e-newest', true],
+      ['e2e-middle', false],
+      ['e2e-oldest', false],
+    ]);
   await page.getByLabel('Close User Notification Popup').click();
   await expect(popup(page)).toHaveCount(0);
 
@@ -155,7 +161,13 @@ test.describe('the drawer badge', () => {
       }));
       const stored = await adminApi(`/documents/userNotifications/${uid}`, {
         method: 'PUT',
-        body: { data: { userId: { string: uid }, lastReceivedAt: { timestamp: { seconds: Math.floor(now / 1000), nanos: 0 } }, receivedNotifications: { array: entries } } },
+        body: {
+          data: {
+            userId: { string: uid },
+            lastReceivedAt: { timestamp: { seconds: Math.floor(now / 1000), nanos: 0 } },
+            receivedNotifications: { array: entries },
+          },
+        },
       });
       expect(stored.status, JSON.stringify(stored.body)).toBe(200);
       await page.reload();
@@ -177,7 +189,22 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
 
   // A notice, with a notification part.
   await publishNotice('e2e-push-notice', 'プッシュで届いたお知らせ');
-  expect(await operator('push', 'send', '--uid', uid, '--type', 'publicNotification', '--id', 'e2e-push-notice', '--title', 'お知らせ', '--body', '新しいお知らせがあります')).toMatch(/delivered to [1-9]/);
+  expect(
+    await operator(
+      'push',
+      'send',
+      '--uid',
+      uid,
+      '--type',
+      'publicNotification',
+      '--id',
+      'e2e-push-notice',
+      '--title',
+      'お知らせ',
+      '--body',
+      '新しいお知らせがあります',
+    ),
+  ).toMatch(/delivered to [1-9]/);
   const banner = page.getByTestId('notification-banner');
   await expect(banner).toContainText('新しいお知らせがあります');
   await keepScreenshot(page, 'push-banner');
@@ -192,7 +219,10 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
   const prompt = samplePrompts[2];
   await page.getByLabel(`Tap ${prompt} prompt`).click();
   await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
-  const rooms = await adminApi('/query', { method: 'POST', body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } } });
+  const rooms = await adminApi('/query', {
+    method: 'POST',
+    body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } },
+  });
   const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
   await page.getByLabel('Create new chat room').click();
   await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
@@ -228,7 +258,10 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
 test('"詳細を見る" opens the detail page; a thumbnail that cannot be loaded is replaced on both', async ({ page }) => {
   await deleteAllNotices();
   await openFreshApp(page);
-  await publishNotice('e2e-broken-picture', '画像が読み込めないお知らせ', { thumbnailFile: undefined, thumbnailUrl: 'http://127.0.0.1:9/missing.png' });
+  await publishNotice('e2e-broken-picture', '画像が読み込めないお知らせ', {
+    thumbnailFile: undefined,
+    thumbnailUrl: 'http://127.0.0.1:9/missing.png',
+  });
   await page.reload();
   await expect(popup(page)).toBeVisible({ timeout: 30_000 });
   await expect(popup(page).getByTestId('notice-thumbnail-error')).toBeVisible();
@@ -248,7 +281,10 @@ test('a tapped push that starts the app opens its chat room', async ({ page }) =
   const prompt = samplePrompts[3];
   await page.getByLabel(`Tap ${prompt} prompt`).click();
   await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
-  const rooms = await adminApi('/query', { method: 'POST', body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } } });
+  const rooms = await adminApi('/query', {
+    method: 'POST',
+    body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } },
+  });
   const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
   await page.getByLabel('Create new chat room').click();
   await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
@@ -256,7 +292,9 @@ test('a tapped push that starts the app opens its chat room', async ({ page }) =
   // The app is closed; the user taps the system notification, which starts it.
   await page.goto('about:blank');
   await expect.poll(async () => (await operator('push', 'devices')).includes(uid)).toBe(false);
-  expect(await operator('push', 'send', '--uid', uid, '--type', 'chatRoom', '--id', roomId, '--title', '続きを話しましょう', '--opened')).toMatch(/waiting for 1/);
+  expect(await operator('push', 'send', '--uid', uid, '--type', 'chatRoom', '--id', roomId, '--title', '続きを話しましょう', '--opened')).toMatch(
+    /waiting for 1/,
+  );
   await page.goto('/');
   await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId('notification-banner')).toHaveCount(0);

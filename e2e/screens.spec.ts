@@ -139,7 +139,7 @@ test('a failed page of older messages stops loading and is tried again when the 
   await expect(page.getByText('message 1', { exact: true })).toBeVisible();
 });
 
-test.describe('outside pages open in a new tab, never in the app\'s own', () => {
+test.describe("outside pages open in a new tab, never in the app's own", () => {
   async function servePages(context: BrowserContext) {
     await context.route('https://kivoa.example/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>outside</title><p>outside page</p>' }),
@@ -174,7 +174,9 @@ test.describe('outside pages open in a new tab, never in the app\'s own', () => 
   test('the inquiry form of 「不適切な返答を報告」 and a link in an answer', async ({ page, context }) => {
     await servePages(context);
     await openWithStoredRoom(page, (uid) =>
-      seedConversation(uid, 'links-room', 2, (i) => (i === 1 ? '参考になるページは？' : '詳しくは[こちらのページ](https://kivoa.example/from-answer)をどうぞ。')),
+      seedConversation(uid, 'links-room', 2, (i) =>
+        i === 1 ? '参考になるページは？' : '詳しくは[こちらのページ](https://kivoa.example/from-answer)をどうぞ。',
+      ),
     );
     await expectNewTab(page, context, () => page.getByRole('link', { name: 'こちらのページ' }).click(), 'https://kivoa.example/from-answer');
 

@@ -49,7 +49,10 @@ export async function adminApi(path: string, init: { method?: string; body?: unk
 }
 
 /** The next call of a chat endpoint answers with this status and body. */
-export async function scriptChatResponse(endpoint: 'completions' | 'imageGeneration' | 'image2Image', response: { status: number; body: string | string[] }): Promise<void> {
+export async function scriptChatResponse(
+  endpoint: 'completions' | 'imageGeneration' | 'image2Image',
+  response: { status: number; body: string | string[] },
+): Promise<void> {
   const answer = await adminApi(`/scripted/${endpoint}`, { method: 'POST', body: response });
   if (answer.status >= 300) throw new Error(`scripting ${endpoint} failed: ${answer.status} ${JSON.stringify(answer.body)}`);
 }
@@ -139,7 +142,11 @@ export async function seedConversation(uid: string, roomId: string, count: numbe
  * Opens the app as a new user whose stored room (seeded by `seed` once the uid is known) is the
  * current one: a reload with a recent session, the rooms introduction already seen.
  */
-export async function openWithStoredRoom(page: Page, seed: (uid: string) => Promise<void>, preferences: Record<string, string | number | boolean> = {}): Promise<string> {
+export async function openWithStoredRoom(
+  page: Page,
+  seed: (uid: string) => Promise<void>,
+  preferences: Record<string, string | number | boolean> = {},
+): Promise<string> {
   await presetPreferences(page, { multi_chat_room_onboarding_shown: true, ...preferences });
   const uid = await openFreshApp(page);
   await seed(uid);

@@ -18,9 +18,7 @@ const held = (engine: DocumentDatabase): DocumentDatabase =>
 
 test('the root logs "fetch_remote_config" once with the configuration, shows the loading view and names the app', async () => {
   const world = new ShellWorld({ documents: held });
-  const container = world.container([
-    remoteConfigProvider.overrideWithValue({ imageGenerationBetaTestEnabled: true, isAppAuthEnabled: false }),
-  ]);
+  const container = world.container([remoteConfigProvider.overrideWithValue({ imageGenerationBetaTestEnabled: true, isAppAuthEnabled: false })]);
   const view = await render(
     <ProviderScope container={container}>
       <MyApp />

@@ -28,7 +28,6 @@ jest.mock('./app', () => {
 
 // ---- fixtures ------------------------------------------------------------------------------
 
-
 interface Deferred {
   readonly label: string;
   resolve(): void;
@@ -95,7 +94,14 @@ class World {
   platform(): Platform {
     const world = this;
     const attribution = this.attribution();
-    const unused = new Proxy({}, { get: (_t, key) => { throw new Error(`unexpected use of ${String(key)}`); } });
+    const unused = new Proxy(
+      {},
+      {
+        get: (_t, key) => {
+          throw new Error(`unexpected use of ${String(key)}`);
+        },
+      },
+    );
     return {
       auth: {
         get currentUser() {
@@ -230,7 +236,15 @@ test('the fifteen steps run in order, each awaited before the next begins', asyn
     'hooks.async', // 14
     'render(app)', // 15
   ]);
-  expect(released).toEqual(world.log.filter((label) => !label.startsWith('hooks.') && !label.startsWith('render') && !label.startsWith('attribution.setCustomer') && !label.startsWith('attribution.on')));
+  expect(released).toEqual(
+    world.log.filter(
+      (label) =>
+        !label.startsWith('hooks.') &&
+        !label.startsWith('render') &&
+        !label.startsWith('attribution.setCustomer') &&
+        !label.startsWith('attribution.on'),
+    ),
+  );
 });
 
 test.each([
@@ -286,7 +300,9 @@ test('conversion data a native SDK delivers while it starts reaches the handler'
       await sdk.start(options);
     },
   };
-  expect(await createStartup({ ...deps, initializeAppsFlyer: (uid, settings) => initializeAppsFlyerSdk(uid, settings, () => eager) }).run()).toBe(true);
+  expect(await createStartup({ ...deps, initializeAppsFlyer: (uid, settings) => initializeAppsFlyerSdk(uid, settings, () => eager) }).run()).toBe(
+    true,
+  );
   expect(logRecords.map((r) => r.message)).toContain('AppsFlyer: Non-organic install - media_source: eager_net');
 });
 

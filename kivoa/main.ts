@@ -10,12 +10,7 @@ import { MyApp } from './app';
 import { ProviderScope } from './core/state';
 import { getBuildConfig, type BuildConfig, type BuildFlavorName } from './core/utils/build_config';
 import { flavorFromName, flavorProvider, type Flavor } from './core/utils/flavor';
-import {
-  appFormattingLocale,
-  appTimeZone,
-  initializeTimeZones,
-  setDefaultFormattingLocale,
-} from './core/utils/locale_settings';
+import { appFormattingLocale, appTimeZone, initializeTimeZones, setDefaultFormattingLocale } from './core/utils/locale_settings';
 import { logger } from './core/utils/logger';
 import { ProviderLogger } from './core/utils/provider_logger';
 import { sharedPreferencesProvider } from './core/utils/shared_preferences_provider';
@@ -128,7 +123,11 @@ function startupSteps(deps: StartupDeps): readonly StartupStep[] {
     {
       name: 'Firebase',
       run: async (p) => {
-        const platform = await deps.composePlatform(deps.buildConfig, required(p.flavor, 'the flavour'), required(p.preferences, 'the preference store'));
+        const platform = await deps.composePlatform(
+          deps.buildConfig,
+          required(p.flavor, 'the flavour'),
+          required(p.preferences, 'the preference store'),
+        );
         setDefaultPlatform(platform);
         p.platform = platform;
       },

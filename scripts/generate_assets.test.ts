@@ -36,7 +36,9 @@ test('draws each listed SVG at its size, generates the icon and image modules, a
   expect(generateAssets(root)).toEqual(['assets/images/logo.png', 'kivoa/gen/svg_icons.ts', 'kivoa/gen/images.ts']);
   expect(pngSize(path.join(root, 'assets/images/logo.png'))).toEqual([96, 96]);
   const icons = readFileSync(path.join(root, 'kivoa/gen/svg_icons.ts'), 'utf8');
-  expect(icons).toContain('"assets/icons/dot.svg": "<svg viewBox=\\"0 0 2 2\\"><circle cx=\\"1\\" cy=\\"1\\" r=\\"1\\" fill=\\"currentColor\\"/></svg>"');
+  expect(icons).toContain(
+    '"assets/icons/dot.svg": "<svg viewBox=\\"0 0 2 2\\"><circle cx=\\"1\\" cy=\\"1\\" r=\\"1\\" fill=\\"currentColor\\"/></svg>"',
+  );
   expect(readFileSync(path.join(root, 'kivoa/gen/images.ts'), 'utf8')).toContain(
     '"assets/images/logo.png": require("../../assets/images/logo.png") as number,',
   );
@@ -45,9 +47,19 @@ test('draws each listed SVG at its size, generates the icon and image modules, a
 
 test.each([
   ['an SVG without a manifest entry', () => write('assets/src/images/orphan.svg', square(8)), [], /no manifest entry for images\/orphan\.svg/],
-  ['a size of another aspect ratio', () => write('assets/src/images/logo.svg', square(8)), [{ source: 'images/logo.svg', output: 'assets/images/logo.png', width: 20, height: 10 }], /drawn at 20×20/],
+  [
+    'a size of another aspect ratio',
+    () => write('assets/src/images/logo.svg', square(8)),
+    [{ source: 'images/logo.svg', output: 'assets/images/logo.png', width: 20, height: 10 }],
+    /drawn at 20×20/,
+  ],
   ['a missing source', () => undefined, [{ source: 'images/none.svg', output: 'assets/images/none.png', width: 8, height: 8 }], /missing source/],
-  ['an output outside assets/', () => write('assets/src/images/logo.svg', square(8)), [{ source: 'images/logo.svg', output: '../logo.png', width: 8, height: 8 }], /must be a \.png path under assets/],
+  [
+    'an output outside assets/',
+    () => write('assets/src/images/logo.svg', square(8)),
+    [{ source: 'images/logo.svg', output: '../logo.png', width: 8, height: 8 }],
+    /must be a \.png path under assets/,
+  ],
   ['a source outside assets/src', () => undefined, [{ source: '../../outside.svg', output: 'assets/images/x.png', width: 8, height: 8 }], /leaves/],
 ])('%s is refused and nothing is written', (_, arrange, entries, message) => {
   arrange();

@@ -19,8 +19,8 @@ test('reads each face of the stylesheet in order, with its file and its unicode-
 
 test.each([
   ['no faces at all', '/* nothing */', /no @font-face/],
-  ['a face without a file', "@font-face { unicode-range: U+0041; }", /unreadable @font-face/],
-  ['a range that is not a unicode-range', face('x.woff2', "U+0041,url(x)"), /unexpected unicode-range/],
+  ['a face without a file', '@font-face { unicode-range: U+0041; }', /unreadable @font-face/],
+  ['a range that is not a unicode-range', face('x.woff2', 'U+0041,url(x)'), /unexpected unicode-range/],
 ])('refuses %s', (_name, css, error) => {
   expect(() => parseFontFaces(css)).toThrow(error);
 });

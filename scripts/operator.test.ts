@@ -4,7 +4,14 @@ import path from 'node:path';
 import { DocumentReference, Timestamp } from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot } from '../kivoa/platform/document_database/wire_codec';
 import { answerText, parseEventStream } from '../server/backend/backend_test_support';
-import { admin, authEmulatorHost, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../server/local/test_support/local_services_harness';
+import {
+  admin,
+  authEmulatorHost,
+  signUpAnonymous,
+  startTestServer,
+  type RunningServer,
+  type TestUser,
+} from '../server/local/test_support/local_services_harness';
 import { OperatorError, runOperator, type OperatorContext } from './operator';
 
 // Starting the services process takes seconds on a busy machine.
@@ -40,9 +47,16 @@ test('system configuration and banners', async () => {
   await runOperator(['system-config', 'set', '--minimum-version', '2.3.1'], context);
   await runOperator(['system-config', 'set', '--maintenance', 'true'], context);
   expect((await document('systemConfigurations/android')).data).toEqual({ minimumVersion: '2.3.1', isMaintenance: true });
-  await runOperator(['banner', 'add', '--id', 'spring', '--image-url', 'https://example.com/b.png', '--url', 'https://example.com/campaign'], context);
+  await runOperator(
+    ['banner', 'add', '--id', 'spring', '--image-url', 'https://example.com/b.png', '--url', 'https://example.com/campaign'],
+    context,
+  );
   await runOperator(['banner', 'hide', 'spring'], context);
-  expect((await document('banners/spring')).data).toEqual({ imageUrl: 'https://example.com/b.png', url: 'https://example.com/campaign', isHidden: true });
+  expect((await document('banners/spring')).data).toEqual({
+    imageUrl: 'https://example.com/b.png',
+    url: 'https://example.com/campaign',
+    isHidden: true,
+  });
 });
 
 test.each([
@@ -70,7 +84,9 @@ test('a removed banner is gone', async () => {
 
 test('--help lists the commands', async () => {
   await runOperator(['--help'], context);
-  expect(printed.join('\n')).toMatch(/notice publish[\s\S]*notice delete[\s\S]*system-config delete[\s\S]*banner hide[\s\S]*push send[\s\S]*events[\s\S]*documents set[\s\S]*scripted answer[\s\S]*scripted clear/);
+  expect(printed.join('\n')).toMatch(
+    /notice publish[\s\S]*notice delete[\s\S]*system-config delete[\s\S]*banner hide[\s\S]*push send[\s\S]*events[\s\S]*documents set[\s\S]*scripted answer[\s\S]*scripted clear/,
+  );
 });
 
 describe('documents', () => {
@@ -175,7 +191,7 @@ describe('scripted', () => {
     expect(inStream.text).toContain('"code":"content_filter"');
   });
 
-  test('a response named for a user is that user\'s; the image endpoints answer with the URL', async () => {
+  test("a response named for a user is that user's; the image endpoints answer with the URL", async () => {
     const [alice, bob] = await Promise.all([signUpAnonymous(), signUpAnonymous()]);
     await runOperator(['scripted', 'answer', 'for bob', '--uid', bob.uid], context);
     await runOperator(['scripted', 'answer', 'https://img.example/cat.png', '--endpoint', 'imageGeneration', '--count', '2'], context);

@@ -10,7 +10,13 @@ import path from 'node:path';
 import semver from 'semver';
 import { z } from 'zod';
 
-import { DocumentReference, Timestamp, generateAutoId, type DocumentValue, type WriteData } from '../kivoa/platform/document_database/document_database';
+import {
+  DocumentReference,
+  Timestamp,
+  generateAutoId,
+  type DocumentValue,
+  type WriteData,
+} from '../kivoa/platform/document_database/document_database';
 import { decodeDocumentSnapshot, decodeQuerySnapshot, encodeWriteData } from '../kivoa/platform/document_database/wire_codec';
 import { contentFrame, doneFrame, errorFrame, stopFrame } from '../server/backend/chat_stream_frames';
 import { ArticleFormatError, parseArticle } from '../server/backend/articles';
@@ -269,7 +275,8 @@ async function documents(context: OperatorContext, options: Options): Promise<vo
       onlyFlags(options, ['file', 'merge']);
       const documentPath = documentPathArg(target, 'document');
       const file = flag(options, 'file');
-      if ((file === undefined) === (json === undefined)) throw new OperatorError('documents set <path> needs the JSON, or --file <file.json> (one of them)');
+      if ((file === undefined) === (json === undefined))
+        throw new OperatorError('documents set <path> needs the JSON, or --file <file.json> (one of them)');
       let text = json ?? '';
       if (file !== undefined) {
         try {
@@ -329,7 +336,10 @@ async function listCollection(context: OperatorContext, collection: string): Pro
 
 const noticeFileSchema = z
   .object({
-    id: z.string().regex(/^[A-Za-z0-9_-]{1,100}$/, 'letters, digits, "-" and "_" only').optional(),
+    id: z
+      .string()
+      .regex(/^[A-Za-z0-9_-]{1,100}$/, 'letters, digits, "-" and "_" only')
+      .optional(),
     title: z.string().min(1),
     description: z.string().min(1),
     content: z.string().min(1),
@@ -508,7 +518,9 @@ async function push(context: OperatorContext, options: Options): Promise<void> {
     ...(flag(options, 'token') !== undefined ? { token: flag(options, 'token') } : {}),
     ...(flag(options, 'uid') !== undefined ? { uid: flag(options, 'uid') } : {}),
     ...(flag(options, 'all') === 'true' ? { all: true } : {}),
-    ...(title !== undefined || body !== undefined ? { notification: { ...(title !== undefined ? { title } : {}), ...(body !== undefined ? { body } : {}) } } : {}),
+    ...(title !== undefined || body !== undefined
+      ? { notification: { ...(title !== undefined ? { title } : {}), ...(body !== undefined ? { body } : {}) } }
+      : {}),
     data,
     ...(flag(options, 'opened') === 'true' ? { delivery: 'opened' } : {}),
   };
@@ -571,7 +583,10 @@ async function events(context: OperatorContext, options: Options): Promise<void>
   if (flag(options, 'limit')) query.set('limit', flag(options, 'limit')!);
   const { events: list } = await call(context, 'GET', `/analytics/events?${query}`);
   if (list.length === 0) context.print('(no events)');
-  for (const e of list) context.print(`${e.receivedAt}\t${e.kind === 'screen_view' ? 'screen ' : ''}${e.name}\t${e.userId ?? '-'}\t${e.params ? JSON.stringify(e.params) : ''}`);
+  for (const e of list)
+    context.print(
+      `${e.receivedAt}\t${e.kind === 'screen_view' ? 'screen ' : ''}${e.name}\t${e.userId ?? '-'}\t${e.params ? JSON.stringify(e.params) : ''}`,
+    );
 }
 
 async function crashes(context: OperatorContext, options: Options): Promise<void> {
@@ -581,7 +596,8 @@ async function crashes(context: OperatorContext, options: Options): Promise<void
   if (flag(options, 'fatal')) query.set('fatal', flag(options, 'fatal')!);
   const { reports } = await call(context, 'GET', `/crash/reports?${query}`);
   if (reports.length === 0) context.print('(no crash reports)');
-  for (const r of reports) context.print(`${r.receivedAt}\t${r.fatal ? 'FATAL' : 'non-fatal'}\t${r.userId ?? '-'}\t${r.name ? `${r.name}: ` : ''}${r.message}`);
+  for (const r of reports)
+    context.print(`${r.receivedAt}\t${r.fatal ? 'FATAL' : 'non-fatal'}\t${r.userId ?? '-'}\t${r.name ? `${r.name}: ` : ''}${r.message}`);
 }
 
 async function remoteConfig(context: OperatorContext, options: Options): Promise<void> {
@@ -611,7 +627,8 @@ const scriptedEndpoints = ['completions', 'imageGeneration', 'image2Image'] as c
 function count(options: Options, name: string, fallback: number, min: number, max: number): number {
   const text = flag(options, name);
   if (text === undefined) return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new OperatorError(`--${name} must be a whole number from ${min} to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
+    throw new OperatorError(`--${name} must be a whole number from ${min} to ${max}`);
   return Number(text);
 }
 
@@ -665,14 +682,25 @@ async function scripted(context: OperatorContext, options: Options): Promise<voi
     const delay = count(options, 'delay-ms', action === 'slow' ? 500 : 0, 0, 60_000);
     if (endpoint === 'completions') {
       const pieces = splitText(text, count(options, 'pieces', action === 'slow' ? Math.min([...text].length, 20) || 1 : 1, 1, 10_000));
-      response = { status: 200, body: [...pieces.map((piece) => contentFrame(identity, piece)), stopFrame(identity), doneFrame], pieceDelayMs: delay };
+      response = {
+        status: 200,
+        body: [...pieces.map((piece) => contentFrame(identity, piece)), stopFrame(identity), doneFrame],
+        pieceDelayMs: delay,
+      };
     } else {
-      response = { status: 200, contentType: 'application/json', body: JSON.stringify({ imageUrl: httpUrl(text, 'the image URL') }), pieceDelayMs: delay };
+      response = {
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ imageUrl: httpUrl(text, 'the image URL') }),
+        pieceDelayMs: delay,
+      };
     }
   }
   let pending = 0;
   for (let i = 0; i < copies; i++) ({ pending } = await call(context, 'POST', `/scripted/${endpoint}`, { ...response, ...(uid ? { uid } : {}) }));
-  context.print(`queued ${copies} ${action === 'error' ? 'error' : 'answer'}${copies === 1 ? '' : 's'} for ${endpoint}${uid ? ` (for ${uid})` : ''}; ${pending} waiting`);
+  context.print(
+    `queued ${copies} ${action === 'error' ? 'error' : 'answer'}${copies === 1 ? '' : 's'} for ${endpoint}${uid ? ` (for ${uid})` : ''}; ${pending} waiting`,
+  );
 }
 
 function printArticles(context: OperatorContext, articles: readonly { id: string; title: string; releasedAt: string; released: boolean }[]): void {
@@ -680,7 +708,10 @@ function printArticles(context: OperatorContext, articles: readonly { id: string
   for (const a of articles) context.print(`${a.id}  ${a.releasedAt}${a.released ? '' : ' (not yet released)'}  ${a.title}`);
 }
 
-async function readArticleUpload(context: OperatorContext, name: string): Promise<{ file: string; source: string; thumbnails: Record<string, string> }> {
+async function readArticleUpload(
+  context: OperatorContext,
+  name: string,
+): Promise<{ file: string; source: string; thumbnails: Record<string, string> }> {
   const file = path.resolve(context.cwd, name);
   let source: string;
   try {
@@ -700,7 +731,13 @@ async function readArticleUpload(context: OperatorContext, name: string): Promis
   if (thumbnail !== null) {
     const picture = path.join(path.dirname(file), thumbnail);
     // A picture not beside the file may already be published; the service says so if not.
-    if (await fs.stat(picture).then((st) => st.isFile(), () => false)) thumbnails[thumbnail] = (await fs.readFile(picture)).toString('base64');
+    if (
+      await fs.stat(picture).then(
+        (st) => st.isFile(),
+        () => false,
+      )
+    )
+      thumbnails[thumbnail] = (await fs.readFile(picture)).toString('base64');
   }
   return { file: base, source, thumbnails };
 }
@@ -754,7 +791,8 @@ export async function runOperator(args: readonly string[], context: OperatorCont
       onlyFlags(options, []);
       if (action === 'publish') return publishNotice(context, options.positional[2]);
       if (action === 'list') return listCollection(context, 'publicNotifications');
-      if (action === 'delete') return deleteExisting(context, `publicNotifications/${documentId(options.positional[2], 'the notice id')}`, 'such notice');
+      if (action === 'delete')
+        return deleteExisting(context, `publicNotifications/${documentId(options.positional[2], 'the notice id')}`, 'such notice');
       throw new OperatorError('notice publish <file.json> | notice list | notice delete <id>');
     case 'system-config':
       return systemConfig(context, options);

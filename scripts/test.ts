@@ -62,7 +62,9 @@ async function main(): Promise<number> {
       await runCommand(bin('jest'), ['--json', '--outputFile', jestReport, '--maxWorkers=50%'], {
         env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
       });
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(jestReport);
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
+        jestReport,
+      );
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
@@ -76,7 +78,9 @@ async function main(): Promise<number> {
       console.log('\n== npm start');
       const startReport = path.join(reportDir, 'start.json');
       await runCommand(bin('jest'), ['--config', path.join(repoRoot, 'jest.start.config.js'), '--json', '--outputFile', startReport]);
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(startReport);
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
+        startReport,
+      );
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;

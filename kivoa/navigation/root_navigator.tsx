@@ -7,13 +7,7 @@ import type { ObservedNavigationState } from '../infrastructure/analytics/analyt
 import type { AppRoute } from '../features/common/route_mixin';
 import { navigatorKeyProvider } from '../navigator_key_provider';
 import type { AppThemeData } from '../theme/app_theme';
-import {
-  baseRouteName,
-  pushedRouteNames,
-  routeRegistryProvider,
-  type PushedRouteName,
-  type RootStackParamList,
-} from './route_registry';
+import { baseRouteName, pushedRouteNames, routeRegistryProvider, type PushedRouteName, type RootStackParamList } from './route_registry';
 
 /** The application's title (the browser tab on web). */
 export const appTitle = 'Kivoa';

@@ -151,9 +151,7 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
   const app = initializeFirebaseApp(services);
   const auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
   const crypto = new ExpoCryptoAdapter();
-  const ports = services.local
-    ? localServicePorts(config, services.local, auth, preferences, crypto)
-    : await firebaseServicePorts(app, services);
+  const ports = services.local ? localServicePorts(config, services.local, auth, preferences, crypto) : await firebaseServicePorts(app, services);
   return {
     auth,
     ...ports,

@@ -286,7 +286,14 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   await leaveForDraft(page, probe);
   log('the same stream with the live answer hidden (the floor)…');
   const hideLive = await page.addStyleTag({ content: '[data-testid="live-answer"] { display: none !important; }' });
-  const floor = await streamAnswer(page, probe, admin, { uid, question: '同じ内容を表示せずに受け取る', answer, pieces, pieceDelayMs, receivedBefore: 1 });
+  const floor = await streamAnswer(page, probe, admin, {
+    uid,
+    question: '同じ内容を表示せずに受け取る',
+    answer,
+    pieces,
+    pieceDelayMs,
+    receivedBefore: 1,
+  });
   await hideLive.evaluate((el) => (el as Element).remove());
 
   // --- 2. the long room -----------------------------------------------------------------------
@@ -337,22 +344,32 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
       (stream.longTasks.length === 0
         ? 'none of 50 ms or more'
         : `${ms(longestTask)} (${stream.longTasks.length} tasks ≥ 50 ms, ${ms(longTaskSum)} in all; ` +
-          `${[...stream.longTasks].sort((a, b) => b.duration - a.duration).slice(0, 5).map((t) => `${ms(t.duration)} at +${(t.start / 1000).toFixed(2)} s`).join(', ')}` +
+          `${[...stream.longTasks]
+            .sort((a, b) => b.duration - a.duration)
+            .slice(0, 5)
+            .map((t) => `${ms(t.duration)} at +${(t.start / 1000).toFixed(2)} s`)
+            .join(', ')}` +
           `; the stored answer showed at +${(stream.wallMs / 1000).toFixed(2)} s)`),
   );
-  log(`  total main-thread time while streaming (CDP TaskDuration delta, tap on Send → page at rest after the stored answer shows): ${describeMain(stream.main)}`);
+  log(
+    `  total main-thread time while streaming (CDP TaskDuration delta, tap on Send → page at rest after the stored answer shows): ${describeMain(stream.main)}`,
+  );
   log(
     `  one render of the finished answer (CDP TaskDuration delta of opening its room from the drawer, coming from an empty new chat, until at rest: ` +
       `the drawer closing, the conversation mounted with the question and the answer drawn once from the messages the app kept, ` +
       `the messages fetched again behind it; median of ${answerOpens.length}): ${ms(oneRender)}` +
       ` [${answerOpens.map((o) => ms(o.main.taskMs)).join(', ')}]; answer on screen ${ms(median(answerOpens.map((o) => o.visibleMs)))} after the tap`,
   );
-  log(`  React commits while streaming: ${stream.commits} for ${pieces.length} pieces (${ms(stream.main.taskMs / Math.max(1, stream.commits))} of main thread per commit)`);
+  log(
+    `  React commits while streaming: ${stream.commits} for ${pieces.length} pieces (${ms(stream.main.taskMs / Math.max(1, stream.commits))} of main thread per commit)`,
+  );
   log(
     `  floor, the same stream with the live answer hidden (same window): ${describeMain(floor.main)}, ${floor.commits} React commits, ` +
       `longest task ${floorLongest > 0 ? ms(floorLongest) : 'none ≥ 50 ms'}`,
   );
-  log(`  first byte of the completion response → first answer text in the page: ${stream.firstTextMs === null ? 'not seen' : ms(stream.firstTextMs)}`);
+  log(
+    `  first byte of the completion response → first answer text in the page: ${stream.firstTextMs === null ? 'not seen' : ms(stream.firstTextMs)}`,
+  );
   log(`  ratio streaming / floor: ${ratioToFloor.toFixed(2)}; floor / one render: ${(floor.main.taskMs / oneRender).toFixed(2)}`);
   log(`  ratio total streaming time / one render: ${ratio.toFixed(2)}`);
   log(`1,000-message room "${longRoom.displayName}" (the app loads its newest page of messages):`);
@@ -372,8 +389,12 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   console.log('');
   const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
   // Long tasks are seen from 50 ms on: "none seen" is "none over 50 ms".
-  log(`goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(stream.longTasks.every((t) => t.duration <= goals.longestTaskMs))} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`);
-  log(`goal: streaming costs at most ${goals.ratioToFloor}× the floor — ${verdict(ratioToFloor <= goals.ratioToFloor)} (${ratioToFloor.toFixed(2)}×)`);
+  log(
+    `goal: no main-thread task over ${goals.longestTaskMs} ms while streaming — ${verdict(stream.longTasks.every((t) => t.duration <= goals.longestTaskMs))} (longest ${stream.longTasks.length === 0 ? '< 50 ms' : ms(longestTask)})`,
+  );
+  log(
+    `goal: streaming costs at most ${goals.ratioToFloor}× the floor — ${verdict(ratioToFloor <= goals.ratioToFloor)} (${ratioToFloor.toFixed(2)}×)`,
+  );
   log(`goal: streaming costs at most ${goals.ratioToRender}× one render — ${verdict(ratio <= goals.ratioToRender)} (${ratio.toFixed(2)}×)`);
   log(
     `goal: first answer text within ${goals.firstTextMs} ms of the first byte — ${verdict(stream.firstTextMs !== null && stream.firstTextMs <= goals.firstTextMs)}` +

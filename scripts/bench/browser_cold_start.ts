@@ -45,11 +45,21 @@ function writeBlankApp(dir: string): void {
   const pick = (names: readonly string[]) => Object.fromEntries(names.map((n) => [n, pkg.dependencies[n]]));
   const files: Record<string, string> = {
     'package.json': JSON.stringify(
-      { name: 'kivoa-cold-start-blank', version: '1.0.0', private: true, main: 'index.js', dependencies: pick(['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime']) },
+      {
+        name: 'kivoa-cold-start-blank',
+        version: '1.0.0',
+        private: true,
+        main: 'index.js',
+        dependencies: pick(['expo', 'react', 'react-dom', 'react-native', 'react-native-web', '@expo/metro-runtime']),
+      },
       null,
       2,
     ),
-    'app.json': JSON.stringify({ expo: { name: 'blank', slug: 'kivoa-cold-start-blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } }, null, 2),
+    'app.json': JSON.stringify(
+      { expo: { name: 'blank', slug: 'kivoa-cold-start-blank', platforms: ['web'], web: { bundler: 'metro', output: 'single' } } },
+      null,
+      2,
+    ),
     'babel.config.js': "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
     'metro.config.js': [
       "const path = require('node:path');",
@@ -115,7 +125,13 @@ function recordRequests(session: CDPSession) {
   });
   session.on('Network.loadingFinished', (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
     const start = started.get(e.requestId);
-    if (start) finished.push({ url: start.url, bytes: e.encodedDataLength, wallMs: start.wallMs + (e.timestamp - start.ts) * 1000, startWallMs: start.wallMs });
+    if (start)
+      finished.push({
+        url: start.url,
+        bytes: e.encodedDataLength,
+        wallMs: start.wallMs + (e.timestamp - start.ts) * 1000,
+        startWallMs: start.wallMs,
+      });
   });
   return finished;
 }
@@ -182,7 +198,10 @@ async function loadOnce(
       readyMs: readyAt,
       bytes: before.reduce((sum, r) => sum + r.bytes, 0),
       requests: before.length,
-      largest: [...before].sort((a, b) => b.bytes - a.bytes).slice(0, 4).map((r) => ({ url: r.url, bytes: r.bytes })),
+      largest: [...before]
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 4)
+        .map((r) => ({ url: r.url, bytes: r.bytes })),
       timeline: before.map((r) => ({ url: r.url, startMs: r.startWallMs - origin, endMs: r.wallMs - origin })).sort((a, b) => a.startMs - b.startMs),
     };
   } finally {
@@ -241,12 +260,16 @@ async function main(): Promise<void> {
     log(`fresh browser contexts, ${loads} loads each (medians), page clock from navigation:`);
     log(`  app (sample-prompt buttons): ${describe(app)}`);
     log(`  blank Expo app (its text): ${describe(blankLoads)}`);
-    log(`  largest fetches before the app's first screen: ${app[0].largest.map((r) => `${new URL(r.url).pathname.split('/').pop()} ${(r.bytes / 1024).toFixed(0)} KB`).join(', ')}`);
+    log(
+      `  largest fetches before the app's first screen: ${app[0].largest.map((r) => `${new URL(r.url).pathname.split('/').pop()} ${(r.bytes / 1024).toFixed(0)} KB`).join(', ')}`,
+    );
     const typical = app.find((l) => l.readyMs === median(app.map((x) => x.readyMs))) ?? app[0];
     log(`  where the app's first screen waits (its median load; requests from navigation, start → end):`);
     for (const r of typical.timeline) {
       const name = new URL(r.url);
-      log(`    ${ms(r.startMs).padStart(9)} → ${ms(r.endMs).padStart(9)}  ${name.host === new URL(stack.webUrl).host ? '' : `${name.host} `}${name.pathname.slice(0, 70)}`);
+      log(
+        `    ${ms(r.startMs).padStart(9)} → ${ms(r.endMs).padStart(9)}  ${name.host === new URL(stack.webUrl).host ? '' : `${name.host} `}${name.pathname.slice(0, 70)}`,
+      );
     }
     log(`    ${ms(typical.readyMs).padStart(9)}  sample-prompt buttons on screen`);
     log(`  ratio app / blank, first screen: ${ratio.toFixed(2)}; first contentful paint: ${fcpRatio.toFixed(2)}`);

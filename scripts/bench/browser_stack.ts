@@ -62,7 +62,9 @@ export async function startBenchStack(log: (line: string) => void): Promise<Benc
       adminToken: settings.adminToken,
     });
     cleanups.push(() => stack.stop());
-    log(`stack up: web ${stack.webUrl}, services ${stack.servicesUrl} (pid ${stack.servicesPid}), Auth emulator ${emulator.host} (pid ${emulator.pid})`);
+    log(
+      `stack up: web ${stack.webUrl}, services ${stack.servicesUrl} (pid ${stack.servicesPid}), Auth emulator ${emulator.host} (pid ${emulator.pid})`,
+    );
     return {
       webUrl: stack.webUrl,
       servicesUrl: stack.servicesUrl,

@@ -55,8 +55,7 @@ function pick<T>(items: readonly T[], n: number): T {
 
 function section(n: number): string {
   const topic = pick(topics, n);
-  const paragraph = (offset: number, count: number) =>
-    Array.from({ length: count }, (_, i) => pick(sentences, n * 3 + offset + i)).join('');
+  const paragraph = (offset: number, count: number) => Array.from({ length: count }, (_, i) => pick(sentences, n * 3 + offset + i)).join('');
   const table = tableRows.map((row) => `| ${row.join(' | ')} |`);
   table.splice(1, 0, '|---|---|---|');
   const code = [

@@ -112,10 +112,7 @@ export class MainThreadProbe {
 
   /** Long tasks (50 ms and over) that started within [from, to] of the page's clock. */
   longTasks(from: number, to: number): Promise<{ start: number; duration: number }[]> {
-    return this.page.evaluate(
-      ([a, b]) => (window.__benchLongTasks ?? []).filter((t) => t.start >= a && t.start <= b),
-      [from, to] as const,
-    );
+    return this.page.evaluate(([a, b]) => (window.__benchLongTasks ?? []).filter((t) => t.start >= a && t.start <= b), [from, to] as const);
   }
 
   /** CDP profile of the main thread's JavaScript while `during` runs. */

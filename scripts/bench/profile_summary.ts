@@ -28,7 +28,16 @@ export async function sourceMapForServedBundle(
     log('building a twin export with source maps to name the profile’s frames…');
     const code = await runCommand(
       process.execPath,
-      [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', twinDir, '--source-maps', 'external'],
+      [
+        path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
+        'export',
+        '--platform',
+        'web',
+        '--output-dir',
+        twinDir,
+        '--source-maps',
+        'external',
+      ],
       { cwd: repoRoot, env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
     );
     if (code !== 0) return null;
@@ -95,9 +104,12 @@ export async function summarizeProfile(profile: CpuProfile, pageOrigin: string, 
   const pct = (micros: number) => `${((100 * micros) / total).toFixed(1).padStart(5)}%`;
   const msText = (micros: number) => `${(micros / 1000).toFixed(1).padStart(8)} ms`;
 
-  const lines = [`CPU profile: ${(total / 1000).toFixed(1)} ms sampled; "(program)" is the browser's own work (layout, style, paint) outside JavaScript.`];
+  const lines = [
+    `CPU profile: ${(total / 1000).toFixed(1)} ms sampled; "(program)" is the browser's own work (layout, style, paint) outside JavaScript.`,
+  ];
   lines.push('self time by package / app file:');
-  for (const [module, micros] of [...byModule.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) lines.push(`${msText(micros)} ${pct(micros)}  ${module}`);
+  for (const [module, micros] of [...byModule.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12))
+    lines.push(`${msText(micros)} ${pct(micros)}  ${module}`);
   lines.push('self time by function, with the heaviest caller chain of the top ones:');
   const ranked = [...byFunction.entries()].sort((a, b) => b[1].micros - a[1].micros).slice(0, top);
   for (const [index, [key, entry]] of ranked.entries()) {
@@ -135,6 +147,7 @@ export async function summarizeProfile(profile: CpuProfile, pageOrigin: string, 
     for (const key of stackKeys(samples[i])) inclusive.set(key, (inclusive.get(key) ?? 0) + (deltas[i + 1] ?? 0));
   }
   lines.push('total (inclusive) time of app, list and Markdown functions:');
-  for (const [key, micros] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) lines.push(`${msText(micros)} ${pct(micros)}  ${key}`);
+  for (const [key, micros] of [...inclusive.entries()].sort((a, b) => b[1] - a[1]).slice(0, top))
+    lines.push(`${msText(micros)} ${pct(micros)}  ${key}`);
   return lines;
 }

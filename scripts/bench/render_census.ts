@@ -154,7 +154,11 @@ export async function renderCensus<T>(
   }, top);
   const entries: CensusEntry[] = [];
   for (const { i, count, where } of ranked) entries.push({ renders: count, name: await componentName(cdp, map, i), where });
-  const resized = await page.evaluate(() => Object.entries(window.__benchCensus!.resized).sort((a, b) => b[1] - a[1]).slice(0, 8));
+  const resized = await page.evaluate(() =>
+    Object.entries(window.__benchCensus!.resized)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8),
+  );
   return { result, commits, entries, resized };
 }
 
@@ -162,13 +166,15 @@ export async function renderCensus<T>(
 async function componentName(cdp: CDPSession, map: SourceMapLookup | null, index: number): Promise<string> {
   const evaluated = await cdp.send('Runtime.evaluate', { expression: `window.__benchCensus.types[${index}]` });
   const objectId = evaluated.result.objectId;
-  const fallback = `${(evaluated.result.description ?? '?').split('(')[0].replace(/^function /, '').slice(0, 40)}`;
+  const fallback = `${(evaluated.result.description ?? '?')
+    .split('(')[0]
+    .replace(/^function /, '')
+    .slice(0, 40)}`;
   if (!objectId) return fallback;
   try {
     const { internalProperties } = await cdp.send('Runtime.getProperties', { objectId, ownProperties: true });
     const location = internalProperties?.find((p) => p.name === '[[FunctionLocation]]')?.value?.value as
-      | { lineNumber: number; columnNumber: number }
-      | undefined;
+      { lineNumber: number; columnNumber: number } | undefined;
     const original = location && map ? map.lookup(location.lineNumber, location.columnNumber) : null;
     if (!original) return fallback;
     const file = original.source.replace(/^.*?node_modules\//, '').replace(/^.*?\/?(kivoa\/)/, '$1');

@@ -11,11 +11,7 @@ import { chatRoomsNotifierProvider, currentChatRoomProvider } from '../../kivoa/
 import { documentDatabaseProvider } from '../../kivoa/features/chat/data_access';
 import { Prompt } from '../../kivoa/features/chat/data/prompt';
 import { messagesNotifierProvider } from '../../kivoa/features/chat/messages/messages_notifier';
-import {
-  chatBackendBaseUrlProvider,
-  cloudflareRepositoryFactoryProvider,
-  requestServiceProvider,
-} from '../../kivoa/features/chat/request';
+import { chatBackendBaseUrlProvider, cloudflareRepositoryFactoryProvider, requestServiceProvider } from '../../kivoa/features/chat/request';
 import { lastUsedTextAiModelKey, textAIModelNotifierProvider } from '../../kivoa/features/chat/text_ai_model/text_ai_model_notifier';
 import { analyticsClientProvider } from '../../kivoa/infrastructure/analytics/analytics_client_provider';
 import {

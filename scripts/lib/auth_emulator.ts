@@ -66,7 +66,18 @@ export async function startAuthEmulator(options: { port?: number; quiet?: boolea
   const firebaseBin = path.join(repoRoot, 'node_modules', 'firebase-tools', 'lib', 'bin', 'firebase.js');
   const child = spawn(
     process.execPath,
-    [firebaseBin, 'emulators:start', '--only', 'auth', '--project', authEmulatorProjectId, '--config', path.join(workDir, 'firebase.json'), '--log-verbosity', 'QUIET'],
+    [
+      firebaseBin,
+      'emulators:start',
+      '--only',
+      'auth',
+      '--project',
+      authEmulatorProjectId,
+      '--config',
+      path.join(workDir, 'firebase.json'),
+      '--log-verbosity',
+      'QUIET',
+    ],
     { cwd: workDir, env: { ...process.env, CI: '1' }, stdio: ['ignore', 'pipe', 'pipe'], detached: true },
   );
   let log = '';

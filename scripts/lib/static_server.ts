@@ -69,6 +69,10 @@ export async function serveStatic(rootDir: string, port: number): Promise<Runnin
   return {
     url: `http://127.0.0.1:${actualPort}`,
     port: actualPort,
-    stop: () => new Promise<void>((resolve) => { server.closeAllConnections(); server.close(() => resolve()); }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

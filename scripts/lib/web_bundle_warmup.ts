@@ -86,7 +86,11 @@ export async function buildBundle(url: string, onProgress: (progress: BundleProg
         try {
           const value = JSON.parse(part.body) as Partial<BundleProgress>;
           if (typeof value.done === 'number' && typeof value.total === 'number') {
-            onProgress({ done: value.done, total: value.total, percent: typeof value.percent === 'number' ? value.percent : Math.floor((100 * value.done) / Math.max(1, value.total)) });
+            onProgress({
+              done: value.done,
+              total: value.total,
+              percent: typeof value.percent === 'number' ? value.percent : Math.floor((100 * value.done) / Math.max(1, value.total)),
+            });
           }
         } catch {
           // an error body; judged below as the last part

@@ -34,8 +34,7 @@ test('reads the front matter and keeps the body as written', () => {
 });
 
 const lines = good.split('\r\n');
-const replace = (from: string, to: string | null) =>
-  lines.flatMap((line) => (line.startsWith(from) ? (to === null ? [] : [to]) : [line])).join('\n');
+const replace = (from: string, to: string | null) => lines.flatMap((line) => (line.startsWith(from) ? (to === null ? [] : [to]) : [line])).join('\n');
 
 test.each<[string, string]>([
   ['no front matter', '## 本文だけ\n'],

@@ -46,7 +46,10 @@ export class ArticleFormatError extends Error {
 
 /** Parses one article file; throws ArticleFormatError on anything it does not understand. */
 export function parseArticle(id: string, source: string, file = `${id}.md`): Article {
-  const lines = source.replace(/^\uFEFF/, '').replace(/\r\n?/g, '\n').split('\n');
+  const lines = source
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .split('\n');
   if (lines[0] !== '---') throw new ArticleFormatError(file, 'missing front matter');
   const end = lines.indexOf('---', 1);
   if (end < 0) throw new ArticleFormatError(file, 'unterminated front matter');
@@ -93,7 +96,10 @@ export function parseArticle(id: string, source: string, file = `${id}.md`): Art
   if (thumbnail !== null && !thumbnailPattern.test(thumbnail)) {
     throw new ArticleFormatError(file, 'thumbnail must be a picture file name inside the articles folder');
   }
-  const markdownText = lines.slice(end + 1).join('\n').replace(/^\n+/, '');
+  const markdownText = lines
+    .slice(end + 1)
+    .join('\n')
+    .replace(/^\n+/, '');
   if (markdownText.trim() === '') throw new ArticleFormatError(file, 'the article has no text');
 
   return {
@@ -148,7 +154,10 @@ export class ArticleLibrary {
     } catch {
       return [];
     }
-    const ids = names.filter((name) => name.endsWith('.md')).map((name) => name.slice(0, -3)).filter((id) => articleIdPattern.test(id));
+    const ids = names
+      .filter((name) => name.endsWith('.md'))
+      .map((name) => name.slice(0, -3))
+      .filter((id) => articleIdPattern.test(id));
     const articles: Article[] = [];
     for (const id of ids) {
       const article = await this.load(id);

@@ -9,15 +9,7 @@ import { ScriptedResponseQueue } from '../shared/scripted_responses';
 import { parseArticle } from './articles';
 import { createBackendApp, type BackendDeps } from './backend_app';
 import { silentBackendLogger } from './backend_logger';
-import {
-  answerText,
-  fakeVerifier,
-  listen,
-  MemoryObjectStore,
-  parseEventStream,
-  type RunningHttp,
-  tinyPng,
-} from './backend_test_support';
+import { answerText, fakeVerifier, listen, MemoryObjectStore, parseEventStream, type RunningHttp, tinyPng } from './backend_test_support';
 import { createOfflineUpstream } from './offline_upstream';
 import { type CompletionInput, type Upstream, UpstreamError } from './upstream';
 
@@ -207,7 +199,10 @@ describe('request validation', () => {
     ['a message without parts', { ...valid, messages: [{ role: 'user', content: [] }] }],
     ['a text part without its text', { ...valid, messages: [{ role: 'user', content: [{ type: 'text' }] }] }],
     ['an image part without image_url', { ...valid, messages: [{ role: 'user', content: [{ type: 'image_url' }] }] }],
-    ['an image part with a file URL', { ...valid, messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'file:///etc/passwd' } }] }] }],
+    [
+      'an image part with a file URL',
+      { ...valid, messages: [{ role: 'user', content: [{ type: 'image_url', image_url: { url: 'file:///etc/passwd' } }] }] },
+    ],
     ['an unknown part type', { ...valid, messages: [{ role: 'user', content: [{ type: 'audio', text: 'x' }] }] }],
     ['an unknown model', { ...valid, model: 'gpt-99' }],
     ['the image model', { ...valid, model: 'image-ai' }],
@@ -302,14 +297,17 @@ describe('offline answer stream', () => {
     expect(answer).not.toMatch(/^\|/m);
   });
 
-  test.each(['東京と大阪の違いを表にして', 'Compare these in a table', '勉強法を比較したい'])('draws a GitHub table when asked: %s', async (question) => {
-    const answer = answerText((await ask(question)).events);
-    const tableLines = answer.split('\n').filter((line) => line.startsWith('|'));
-    expect(tableLines.length).toBeGreaterThanOrEqual(3);
-    expect(tableLines[1]).toMatch(/^\| --- \|( --- \|)+$/);
-    const columns = tableLines[0].split('|').length;
-    for (const line of tableLines) expect(line.split('|').length).toBe(columns);
-  });
+  test.each(['東京と大阪の違いを表にして', 'Compare these in a table', '勉強法を比較したい'])(
+    'draws a GitHub table when asked: %s',
+    async (question) => {
+      const answer = answerText((await ask(question)).events);
+      const tableLines = answer.split('\n').filter((line) => line.startsWith('|'));
+      expect(tableLines.length).toBeGreaterThanOrEqual(3);
+      expect(tableLines[1]).toMatch(/^\| --- \|( --- \|)+$/);
+      const columns = tableLines[0].split('|').length;
+      for (const line of tableLines) expect(line.split('|').length).toBe(columns);
+    },
+  );
 
   test('names the two compared things in the table head', async () => {
     const answer = answerText((await ask('東京と大阪の違いを表にして')).events);
@@ -383,7 +381,9 @@ describe('upstream failures', () => {
     expect(answerText(events)).toBe('こんにちは世界');
     expect(events[events.length - 1]).toEqual({
       kind: 'error',
-      json: { error: { message: 'The request was refused by the content filter.', code: 'content_filter', type: 'invalid_request_error', status: 400 } },
+      json: {
+        error: { message: 'The request was refused by the content filter.', code: 'content_filter', type: 'invalid_request_error', status: 400 },
+      },
     });
     expect(events.some((event) => event.kind === 'done')).toBe(false);
   });
@@ -456,7 +456,11 @@ describe('scripted responses', () => {
   afterEach(() => scripted.clear());
 
   test('a queued stream is replayed exactly, instead of the upstream', async () => {
-    const pieces = ['data: {"id":"x","choices":[],"created":1,"model":"m","object":"o"}\n\n', 'event: error\n', 'data: {"error":{"message":"m"}}\n\n'];
+    const pieces = [
+      'data: {"id":"x","choices":[],"created":1,"model":"m","object":"o"}\n\n',
+      'event: error\n',
+      'data: {"error":{"message":"m"}}\n\n',
+    ];
     scripted.push('completions', { status: 200, body: pieces, pieceDelayMs: 5 });
     const response = await post(base, '/api/completions', completionBody('x'));
     expect(response.status).toBe(200);
@@ -651,14 +655,19 @@ describe('article API', () => {
     expect(body).toEqual({ error: expect.any(String) });
   });
 
-  test.each(['offset=-1&limit=5', 'offset=abc&limit=5', 'offset=1.5&limit=5', 'offset=&limit=5', 'offset=0&limit=0', 'offset=0&limit=51', 'offset=0&limit=x'])(
-    'bad paging %s → 400',
-    async (query) => {
-      const { status, body } = await getJson(`/api/ai-media/articleList/challenge?${query}`);
-      expect(status).toBe(400);
-      expect(body).toEqual({ error: expect.any(String) });
-    },
-  );
+  test.each([
+    'offset=-1&limit=5',
+    'offset=abc&limit=5',
+    'offset=1.5&limit=5',
+    'offset=&limit=5',
+    'offset=0&limit=0',
+    'offset=0&limit=51',
+    'offset=0&limit=x',
+  ])('bad paging %s → 400', async (query) => {
+    const { status, body } = await getJson(`/api/ai-media/articleList/challenge?${query}`);
+    expect(status).toBe(400);
+    expect(body).toEqual({ error: expect.any(String) });
+  });
 
   test('a changed file is served anew without a restart', async () => {
     const file = path.join(articlesDir, 'a4.md');

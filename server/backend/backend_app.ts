@@ -10,23 +10,11 @@ import { bearerToken, type IdTokenVerifier, InvalidIdTokenError, type VerifiedId
 import type { ArticleFaultTarget, ArticleFaults } from '../shared/article_faults';
 import type { ObjectStore } from '../shared/object_store';
 import type { ChatEndpoint, ScriptedResponse, ScriptedResponseQueue } from '../shared/scripted_responses';
-import {
-  ArticleLibrary,
-  articleMediaType,
-  encodeArticleContent,
-  encodeArticleMetadata,
-  thumbnailContentTypes,
-} from './articles';
+import { ArticleLibrary, articleMediaType, encodeArticleContent, encodeArticleMetadata, thumbnailContentTypes } from './articles';
 import { type BackendLogger, consoleBackendLogger } from './backend_logger';
 import { decodeCompletionRequest, decodeImage2ImageRequest, decodeImageGenerationRequest, type DecodeResult } from './chat_requests';
 import { type ChunkIdentity, contentFrame, doneFrame, errorDetailFor, errorFrame, stopFrame } from './chat_stream_frames';
-import {
-  defaultImageSourceMaxBytes,
-  defaultImageSourceTimeoutMs,
-  fetchSourceImage,
-  ImageSourceError,
-  isAllowedImageSource,
-} from './image_source';
+import { defaultImageSourceMaxBytes, defaultImageSourceTimeoutMs, fetchSourceImage, ImageSourceError, isAllowedImageSource } from './image_source';
 import { imageModelId, isTextModelId } from './models';
 import { type CompletionInput, type GeneratedImage, isContentFilterError, type Upstream, UpstreamError } from './upstream';
 
@@ -71,10 +59,7 @@ export function createBackendApp(deps: BackendDeps): Hono {
 
   // The web build calls from another origin; requests carry bearer tokens, never cookies.
   app.use('/api/*', cors({ origin: '*', allowMethods: ['GET', 'POST', 'OPTIONS'], allowHeaders: ['Authorization', 'Content-Type'], maxAge: 600 }));
-  app.use(
-    '/api/*',
-    bodyLimit({ maxSize: maxRequestBodyBytes, onError: (c) => c.json({ error: 'request body too large' }, 413) }),
-  );
+  app.use('/api/*', bodyLimit({ maxSize: maxRequestBodyBytes, onError: (c) => c.json({ error: 'request body too large' }, 413) }));
 
   app.get('/healthz', (c) => c.json({ status: 'ok' }));
 
@@ -188,7 +173,12 @@ export function createBackendApp(deps: BackendDeps): Hono {
 }
 
 /** Waits out a test fault's delay; answers with its status when it has one. */
-async function applyArticleFault(c: Context, faults: ArticleFaults | undefined, target: ArticleFaultTarget, articleId?: string): Promise<Response | null> {
+async function applyArticleFault(
+  c: Context,
+  faults: ArticleFaults | undefined,
+  target: ArticleFaultTarget,
+  articleId?: string,
+): Promise<Response | null> {
   const fault = faults?.take(target, articleId);
   if (!fault) return null;
   if (fault.delayMs) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

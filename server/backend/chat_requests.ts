@@ -2,8 +2,7 @@ import { z } from 'zod';
 
 /** One content part of a prompt message as the app sends it. */
 export type WirePromptContent =
-  | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'image_url'; readonly image_url: { readonly url: string } };
+  { readonly type: 'text'; readonly text: string } | { readonly type: 'image_url'; readonly image_url: { readonly url: string } };
 
 /** "system" is how the app sends the AI's earlier answers; there is no assistant role on the wire. */
 export type WireRole = 'user' | 'system';

@@ -73,10 +73,7 @@ export class FileObjectStore implements ObjectStore {
   async read(objectPath: string, token: string): Promise<{ bytes: Uint8Array; contentType: string } | null> {
     if (!isValidObjectPath(objectPath) || !this.tokenMatches(objectPath, token)) return null;
     try {
-      const [bytes, meta] = await Promise.all([
-        fs.readFile(this.fileFor(objectPath)),
-        fs.readFile(this.metaFor(objectPath), 'utf8'),
-      ]);
+      const [bytes, meta] = await Promise.all([fs.readFile(this.fileFor(objectPath)), fs.readFile(this.metaFor(objectPath), 'utf8')]);
       const contentType = (JSON.parse(meta) as { contentType?: unknown }).contentType;
       return { bytes: new Uint8Array(bytes), contentType: typeof contentType === 'string' ? contentType : 'application/octet-stream' };
     } catch {

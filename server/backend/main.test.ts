@@ -24,21 +24,25 @@ interface Standalone {
 }
 
 async function startStandalone(projectId: string, filesDir: string): Promise<Standalone> {
-  const child: ChildProcess = spawn(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'main.ts')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      KIVOA_UPSTREAM: 'offline',
-      KIVOA_OFFLINE_PIECE_DELAY_MS: '0',
-      KIVOA_FIREBASE_PROJECT_ID: projectId,
-      KIVOA_FILE_STORE_DIR: filesDir,
-      KIVOA_PUBLIC_BASE_URL: '',
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'main.ts')],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        KIVOA_UPSTREAM: 'offline',
+        KIVOA_OFFLINE_PIECE_DELAY_MS: '0',
+        KIVOA_FIREBASE_PROJECT_ID: projectId,
+        KIVOA_FILE_STORE_DIR: filesDir,
+        KIVOA_PUBLIC_BASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
+  );
   let log = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`the backend did not start:\n${log}`)), 60_000);

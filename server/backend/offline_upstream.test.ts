@@ -38,7 +38,12 @@ test('stops streaming when the request is aborted', async () => {
   const upstream = createOfflineUpstream({ pieceDelayMs: 1 });
   const controller = new AbortController();
   const pieces: string[] = [];
-  const input = { model: 'gpt-4.1' as const, messages: [{ role: 'user' as const, content: [{ type: 'text' as const, text: '旅行の計画' }] }], isFirstMessage: false, userId: 'u' };
+  const input = {
+    model: 'gpt-4.1' as const,
+    messages: [{ role: 'user' as const, content: [{ type: 'text' as const, text: '旅行の計画' }] }],
+    isFirstMessage: false,
+    userId: 'u',
+  };
   for await (const piece of upstream.streamCompletion(input, controller.signal)) {
     pieces.push(piece);
     if (pieces.length === 3) controller.abort();

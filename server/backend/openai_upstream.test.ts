@@ -28,7 +28,13 @@ function sse(res: ServerResponse, chunks: readonly unknown[], done = true) {
 }
 
 function chunk(delta: Record<string, unknown>, finishReason: string | null = null) {
-  return { id: 'up-1', object: 'chat.completion.chunk', created: 1, model: 'upstream-model', choices: [{ index: 0, delta, finish_reason: finishReason }] };
+  return {
+    id: 'up-1',
+    object: 'chat.completion.chunk',
+    created: 1,
+    model: 'upstream-model',
+    choices: [{ index: 0, delta, finish_reason: finishReason }],
+  };
 }
 
 const azureFilter = {
@@ -62,7 +68,8 @@ function handleChat(body: { messages: { role: string; content: unknown }[] }, re
     res.writeHead(500, { 'Content-Type': 'application/json' });
     return res.end(JSON.stringify({ error: { message: 'Incorrect API key provided: sk-te***key', type: 'server_error' } }));
   }
-  if (text.includes('scenario:error-chunk')) return sse(res, [chunk({ content: 'あ' }), { error: { message: 'overloaded', code: 'server_overloaded' } }], false);
+  if (text.includes('scenario:error-chunk'))
+    return sse(res, [chunk({ content: 'あ' }), { error: { message: 'overloaded', code: 'server_overloaded' } }], false);
   return sse(res, [chunk({ role: 'assistant', content: '' }), chunk({ content: 'こんにちは、' }), chunk({ content: '**世界**' }), chunk({}, 'stop')]);
 }
 
@@ -121,7 +128,13 @@ describe('through the backend', () => {
   const store = new MemoryObjectStore();
   beforeAll(async () => {
     backend = await listen(
-      createBackendApp({ verifier: fakeVerifier, upstream: upstream(), objectStore: store, articlesDir: '/nonexistent', logger: silentBackendLogger }),
+      createBackendApp({
+        verifier: fakeVerifier,
+        upstream: upstream(),
+        objectStore: store,
+        articlesDir: '/nonexistent',
+        logger: silentBackendLogger,
+      }),
     );
     store.baseUrl = 'http://127.0.0.1:1';
   });
@@ -142,7 +155,13 @@ describe('through the backend', () => {
   test('streams the upstream pieces in the app framing and sends the mapped model, persona and roles', async () => {
     const events = await complete('ao', [
       userText('二次方程式って何？'),
-      { role: 'system', content: [{ type: 'text', text: '式の形のことです。' }, { type: 'image_url', image_url: { url: 'https://img.example/a.png' } }] },
+      {
+        role: 'system',
+        content: [
+          { type: 'text', text: '式の形のことです。' },
+          { type: 'image_url', image_url: { url: 'https://img.example/a.png' } },
+        ],
+      },
       {
         role: 'user',
         content: [

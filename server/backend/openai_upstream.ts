@@ -45,10 +45,7 @@ export function createOpenAiUpstream(options: OpenAiUpstreamOptions): Upstream {
       const model = options.modelMap[input.model];
       let stream;
       try {
-        stream = await client.chat.completions.create(
-          { model, stream: true, messages: toUpstreamMessages(input.model, input.messages) },
-          { signal },
-        );
+        stream = await client.chat.completions.create({ model, stream: true, messages: toUpstreamMessages(input.model, input.messages) }, { signal });
       } catch (error) {
         throw translateError(error, 'completion', logger);
       }
@@ -72,10 +69,7 @@ export function createOpenAiUpstream(options: OpenAiUpstreamOptions): Upstream {
 
     async generateImage(prompt: string, signal?: AbortSignal): Promise<GeneratedImage> {
       try {
-        const result = await client.images.generate(
-          { model: options.imageModel, prompt, n: 1, size: '1024x1024', ...imageFormat },
-          { signal },
-        );
+        const result = await client.images.generate({ model: options.imageModel, prompt, n: 1, size: '1024x1024', ...imageFormat }, { signal });
         return decodeImageResult(result.data);
       } catch (error) {
         throw translateError(error, 'image', logger);
@@ -87,10 +81,7 @@ export function createOpenAiUpstream(options: OpenAiUpstreamOptions): Upstream {
       const extension = type.slice('image/'.length);
       try {
         const image = await toFile(sourceBytes, `source.${extension}`, { type });
-        const result = await client.images.edit(
-          { model: options.imageModel, image, prompt, n: 1, size: '1024x1024', ...imageFormat },
-          { signal },
-        );
+        const result = await client.images.edit({ model: options.imageModel, image, prompt, n: 1, size: '1024x1024', ...imageFormat }, { signal });
         return decodeImageResult(result.data);
       } catch (error) {
         throw translateError(error, 'image', logger);
@@ -103,10 +94,7 @@ export function createOpenAiUpstream(options: OpenAiUpstreamOptions): Upstream {
  * The app's history in the upstream's roles: the app sends the AI's earlier answers as "system",
  * which are "assistant" turns to the model. Our own system prompt goes first.
  */
-export function toUpstreamMessages(
-  model: TextModelId,
-  messages: readonly WirePromptMessage[],
-): ChatCompletionMessageParam[] {
+export function toUpstreamMessages(model: TextModelId, messages: readonly WirePromptMessage[]): ChatCompletionMessageParam[] {
   const result: ChatCompletionMessageParam[] = [{ role: 'system', content: systemPromptFor(model) }];
   for (const message of messages) {
     if (message.role === 'system') {
@@ -125,9 +113,7 @@ export function toUpstreamMessages(
       continue;
     }
     const parts: ChatCompletionContentPart[] = message.content.map((part) =>
-      part.type === 'text'
-        ? { type: 'text', text: part.text }
-        : { type: 'image_url', image_url: { url: part.image_url.url } },
+      part.type === 'text' ? { type: 'text', text: part.text } : { type: 'image_url', image_url: { url: part.image_url.url } },
     );
     result.push({ role: 'user', content: parts });
   }

@@ -44,10 +44,7 @@ export class UpstreamError extends Error {
   readonly status?: number;
   readonly innererror?: InnerError;
 
-  constructor(
-    message: string,
-    details: { type?: string; code?: string; status?: number; innererror?: InnerError } = {},
-  ) {
+  constructor(message: string, details: { type?: string; code?: string; status?: number; innererror?: InnerError } = {}) {
     super(message);
     this.name = 'UpstreamError';
     this.type = details.type;

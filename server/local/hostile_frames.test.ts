@@ -90,10 +90,7 @@ async function sendRaw(path: string, bytes: Buffer): Promise<void> {
   expect(received.startsWith('HTTP/1.1 101')).toBe(true);
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
   socket.write(bytes);
-  await Promise.race([
-    closed,
-    new Promise<void>((_, reject) => setTimeout(() => reject(new Error('the server kept the connection open')), 5000)),
-  ]);
+  await Promise.race([closed, new Promise<void>((_, reject) => setTimeout(() => reject(new Error('the server kept the connection open')), 5000))]);
 }
 
 describe.each(['/documents', '/push'])('a bad frame on %s', (path) => {

@@ -51,6 +51,10 @@ export class ScriptedResponseQueue {
       this.queues.clear();
       return;
     }
-    for (const [endpoint, queue] of this.queues) this.queues.set(endpoint, queue.filter((response) => response.uid !== uid));
+    for (const [endpoint, queue] of this.queues)
+      this.queues.set(
+        endpoint,
+        queue.filter((response) => response.uid !== uid),
+      );
   }
 }

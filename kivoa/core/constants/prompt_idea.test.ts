@@ -30,7 +30,11 @@ test('the catalogue: four categories in order, twenty ideas, each category laid 
   ]);
   expect(ideas.flatMap((c) => c.promptIdeas.map((i) => i.type))).toEqual(Object.values(PromptIdeaType));
   const layout = ideas.slice(1).map((c) => ideaColumns(c.promptIdeas, rowCountFor(c.categoryType)).map((col) => col.length));
-  expect(layout).toEqual([[3, 3], [3, 3, 1], [2, 2]]);
+  expect(layout).toEqual([
+    [3, 3],
+    [3, 3, 1],
+    [2, 2],
+  ]);
   expect([stripHeight(3), stripHeight(2)]).toEqual([204, 132]);
   for (const category of ideas) expect(images[category.icon]).toBeDefined();
 });

@@ -75,10 +75,14 @@ describe('watch and rebuild', () => {
   test('an unlistened watcher rebuilds lazily, on its next read', () => {
     const source = stateProvider('source', 'a', { keepAlive: true });
     let builds = 0;
-    const upper = provider('upper', (ref) => {
-      builds++;
-      return ref.watch(source).toUpperCase();
-    }, { keepAlive: true });
+    const upper = provider(
+      'upper',
+      (ref) => {
+        builds++;
+        return ref.watch(source).toUpperCase();
+      },
+      { keepAlive: true },
+    );
     const container = createTestContainer();
     expect(container.read(upper)).toBe('A');
     container.read(source.notifier).state = 'b';
@@ -106,10 +110,17 @@ describe('watch and rebuild', () => {
     const source = stateProvider('source', { a: 1, b: 1 });
     const container = createTestContainer();
     const listener = jest.fn();
-    container.listen(source.select((s) => s.a), listener, { fireImmediately: true });
+    container.listen(
+      source.select((s) => s.a),
+      listener,
+      { fireImmediately: true },
+    );
     container.read(source.notifier).update((s) => ({ ...s, b: 2 }));
     container.read(source.notifier).update((s) => ({ ...s, a: 5 }));
-    expect(listener.mock.calls).toEqual([[undefined, 1], [1, 5]]);
+    expect(listener.mock.calls).toEqual([
+      [undefined, 1],
+      [1, 5],
+    ]);
     container.dispose();
   });
 
@@ -143,7 +154,11 @@ describe('listen', () => {
     container.read(counter.notifier).increment();
     stop();
     container.read(counter.notifier).increment();
-    expect(calls).toEqual([[undefined, 0], [0, 1], [1, 2]]);
+    expect(calls).toEqual([
+      [undefined, 0],
+      [0, 1],
+      [1, 2],
+    ]);
     container.dispose();
   });
 
@@ -151,11 +166,15 @@ describe('listen', () => {
     const source = stateProvider('source', 0, { keepAlive: true });
     const trigger = stateProvider('trigger', 0, { keepAlive: true });
     const heard: number[] = [];
-    const watcher = provider('watcher', (ref) => {
-      ref.watch(trigger);
-      ref.listen(source, (_, next) => heard.push(next));
-      return null;
-    }, { keepAlive: true });
+    const watcher = provider(
+      'watcher',
+      (ref) => {
+        ref.watch(trigger);
+        ref.listen(source, (_, next) => heard.push(next));
+        return null;
+      },
+      { keepAlive: true },
+    );
     const container = createTestContainer();
     container.read(watcher);
     container.read(source.notifier).state = 1;
@@ -168,7 +187,7 @@ describe('listen', () => {
 });
 
 describe('listeners the container keeps', () => {
-  test('a change reaches the provider\'s listeners in the order they subscribed, then its dependents\' listeners', () => {
+  test("a change reaches the provider's listeners in the order they subscribed, then its dependents' listeners", () => {
     const counter = notifierProvider('counter', () => new Counter(), { keepAlive: true });
     const doubled = provider('doubled', (ref) => ref.watch(counter) * 2);
     const container = createTestContainer();
@@ -285,8 +304,7 @@ describe('listeners the container keeps', () => {
 
 describe('families', () => {
   test('equal parameters give the same provider; members are named and independent', () => {
-    const counters = family('counterProvider', (key: { room: string }, name) =>
-      notifierProvider(name, () => new Counter(), { keepAlive: true }));
+    const counters = family('counterProvider', (key: { room: string }, name) => notifierProvider(name, () => new Counter(), { keepAlive: true }));
     expect(counters({ room: 'a' })).toBe(counters({ room: 'a' }));
     expect(counters({ room: 'a' })).not.toBe(counters({ room: 'b' }));
     expect(counters({ room: 'a' }).name).toBe('counterProvider({"room":"a"})');
@@ -373,12 +391,16 @@ describe('keep-alive and auto-dispose', () => {
   test('invalidate runs onDispose of the old build and builds again', () => {
     const log: string[] = [];
     let n = 0;
-    const p = provider('p', (ref) => {
-      const id = ++n;
-      ref.onDispose(() => log.push(`dispose ${id}`));
-      log.push(`build ${id}`);
-      return id;
-    }, { keepAlive: true });
+    const p = provider(
+      'p',
+      (ref) => {
+        const id = ++n;
+        ref.onDispose(() => log.push(`dispose ${id}`));
+        log.push(`build ${id}`);
+        return id;
+      },
+      { keepAlive: true },
+    );
     const container = createTestContainer();
     const listener = jest.fn();
     container.listen(p, listener);
@@ -440,11 +462,7 @@ describe('async notifiers', () => {
     Rooms.gate.resolve(['b']);
     await expect(container.read(rooms.future)).resolves.toEqual(['b']);
     expect(container.read(rooms.notifier).builds).toBe(2); // same notifier, built twice
-    expect(states.map((s) => s.toString())).toEqual([
-      'AsyncData(value: ["a"])',
-      'AsyncLoading(previous: ["a"])',
-      'AsyncData(value: ["b"])',
-    ]);
+    expect(states.map((s) => s.toString())).toEqual(['AsyncData(value: ["a"])', 'AsyncLoading(previous: ["a"])', 'AsyncData(value: ["b"])']);
     container.dispose();
   });
 
@@ -552,14 +570,21 @@ describe('async notifiers', () => {
   });
 
   test('update on a disposed notifier rejects instead of waiting forever', async () => {
-    const never = asyncNotifierProvider('neverProvider', () => new (class extends AsyncNotifier<number> {
-      build() {
-        return new Promise<number>(() => undefined);
-      }
-    })());
+    const never = asyncNotifierProvider(
+      'neverProvider',
+      () =>
+        new (class extends AsyncNotifier<number> {
+          build() {
+            return new Promise<number>(() => undefined);
+          }
+        })(),
+    );
     const container = createTestContainer();
     const notifier = container.read(never.notifier);
-    const updating = notifier.update((n) => n + 1, () => 0);
+    const updating = notifier.update(
+      (n) => n + 1,
+      () => 0,
+    );
     container.dispose();
     await expect(updating).rejects.toThrow('neverProvider was disposed');
   });
@@ -708,9 +733,13 @@ describe('errors of synchronous providers', () => {
 
 describe('overrides', () => {
   test('by value, with a replacement notifier, and per family', async () => {
-    const flavor = provider<string>(null, () => {
-      throw new Error('not initialized');
-    }, { keepAlive: true });
+    const flavor = provider<string>(
+      null,
+      () => {
+        throw new Error('not initialized');
+      },
+      { keepAlive: true },
+    );
     const counter = notifierProvider('counter', () => new Counter());
     class StartsAtTen extends Counter {
       override build(): number {

@@ -468,14 +468,11 @@ export class ProviderContainer {
       fail(error);
       return;
     }
-    promise.then(
-      (value) => {
-        if (!current()) return;
-        element.buildToken = null;
-        this.setState(element, { ok: true, value: AsyncValue.data(value) });
-      },
-      fail,
-    );
+    promise.then((value) => {
+      if (!current()) return;
+      element.buildToken = null;
+      this.setState(element, { ok: true, value: AsyncValue.data(value) });
+    }, fail);
   }
 
   /** The element's notifier, created once per element and kept across rebuilds. */

@@ -81,29 +81,6 @@ export {
   type StateProvider,
   type StreamProvider,
 } from './providers';
-export {
-  createContainer,
-  ProviderContainer,
-  type ContainerOptions,
-  type ProviderObserver,
-} from './container';
-export {
-  ProviderScope,
-  useContainer,
-  useListen,
-  useNotifier,
-  useProviderRef,
-  useWatch,
-  type ProviderScopeProps,
-} from './react';
-export type {
-  AnyFamily,
-  AnyProvider,
-  Family,
-  Listener,
-  ListenOptions,
-  Override,
-  ProviderBase,
-  ProviderListenable,
-  Ref,
-} from './types';
+export { createContainer, ProviderContainer, type ContainerOptions, type ProviderObserver } from './container';
+export { ProviderScope, useContainer, useListen, useNotifier, useProviderRef, useWatch, type ProviderScopeProps } from './react';
+export type { AnyFamily, AnyProvider, Family, Listener, ListenOptions, Override, ProviderBase, ProviderListenable, Ref } from './types';

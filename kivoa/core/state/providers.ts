@@ -107,9 +107,7 @@ export class ProviderDefinition implements ProviderBase<unknown> {
 
   overrideWith(replacement: unknown): Override {
     const kind = this[RECIPE].kind;
-    const recipe = (kind === 'notifier' || kind === 'asyncNotifier'
-      ? { kind, create: replacement }
-      : { kind, build: replacement }) as Recipe;
+    const recipe = (kind === 'notifier' || kind === 'asyncNotifier' ? { kind, create: replacement } : { kind, build: replacement }) as Recipe;
     return { [OVERRIDE]: { provider: this, recipe } };
   }
 
@@ -126,11 +124,7 @@ export function provider<T>(name: string | null, build: (ref: Ref) => T, options
   })) as unknown as Provider<T>;
 }
 
-export function stateProvider<T>(
-  name: string | null,
-  initial: T | ((ref: Ref) => T),
-  options: ProviderOptions = {},
-): StateProvider<T> {
+export function stateProvider<T>(name: string | null, initial: T | ((ref: Ref) => T), options: ProviderOptions = {}): StateProvider<T> {
   const init = typeof initial === 'function' ? (initial as (ref: Ref) => T) : () => initial;
   return new ProviderDefinition(
     name,
@@ -162,19 +156,11 @@ export function asyncNotifierProvider<N extends AsyncNotifier<any>>( // eslint-d
   }) as unknown as AsyncNotifierProvider<N, AsyncNotifierState<N>>;
 }
 
-export function futureProvider<T>(
-  name: string | null,
-  build: (ref: Ref) => Promise<T>,
-  options: ProviderOptions = {},
-): FutureProvider<T> {
+export function futureProvider<T>(name: string | null, build: (ref: Ref) => Promise<T>, options: ProviderOptions = {}): FutureProvider<T> {
   return new ProviderDefinition(name, options.keepAlive ?? false, { kind: 'future', build }) as unknown as FutureProvider<T>;
 }
 
-export function streamProvider<T>(
-  name: string | null,
-  build: (ref: Ref) => EventStream<T>,
-  options: ProviderOptions = {},
-): StreamProvider<T> {
+export function streamProvider<T>(name: string | null, build: (ref: Ref) => EventStream<T>, options: ProviderOptions = {}): StreamProvider<T> {
   return new ProviderDefinition(name, options.keepAlive ?? false, {
     kind: 'stream',
     build: build as (ref: Ref) => EventStream<unknown>,
@@ -187,10 +173,7 @@ export function streamProvider<T>(
  * followed by the parameter in parentheses, e.g. "messagesNotifierProvider(room-1)" — and
  * returns the member's definition; the member always carries that name.
  */
-export function family<P, R extends AnyProvider>(
-  name: string | null,
-  create: (param: P, name: string | null) => R,
-): Family<P, R> {
+export function family<P, R extends AnyProvider>(name: string | null, create: (param: P, name: string | null) => R): Family<P, R> {
   // Primitive parameters by key; objects (rooms, queries) by deep equality, in the order made.
   const byKey = new Map<unknown, R>();
   const byValue: { readonly param: P; readonly member: R }[] = [];

@@ -121,7 +121,12 @@ test('overrides of the scope, useListen and useProviderRef', async () => {
     return (
       <>
         <Text>{useWatch(nameProvider)}</Text>
-        <Pressable accessibilityLabel="Rename" onPress={() => { ref.read(nameProvider.notifier).state = 'renamed'; }} />
+        <Pressable
+          accessibilityLabel="Rename"
+          onPress={() => {
+            ref.read(nameProvider.notifier).state = 'renamed';
+          }}
+        />
       </>
     );
   }

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 
 import { createContainer, type ProviderContainer, type ProviderObserver } from './container';
 import type { ListenOptions, Listener, Override, ProviderListenable, Ref } from './types';
@@ -54,18 +45,19 @@ export function useContainer(): ProviderContainer {
 export function useWatch<T>(listenable: ProviderListenable<T>): T {
   const container = useContainer();
   const memo = useRef<{ listenable: unknown; token: unknown; snapshot: Snapshot<T> } | null>(null);
-  const subscribe = useCallback(
-    (onChange: () => void) => container.listen(listenable, onChange, { onError: onChange }),
-    [container, listenable],
-  );
+  const subscribe = useCallback((onChange: () => void) => container.listen(listenable, onChange, { onError: onChange }), [container, listenable]);
   const getSnapshot = (): Snapshot<T> => {
     const { token, outcome } = container._observe(listenable);
     const cached = memo.current;
     if (cached && cached.listenable === listenable && cached.token === token) return cached.snapshot;
     const snapshot: Snapshot<T> = outcome.ok ? { value: outcome.value as T } : { error: outcome.error };
     // Same value (a selection that did not change): keep the old snapshot so React skips the render.
-    const same = cached && cached.listenable === listenable && 'value' in cached.snapshot && 'value' in snapshot
-      && Object.is(cached.snapshot.value, snapshot.value);
+    const same =
+      cached &&
+      cached.listenable === listenable &&
+      'value' in cached.snapshot &&
+      'value' in snapshot &&
+      Object.is(cached.snapshot.value, snapshot.value);
     memo.current = { listenable, token, snapshot: same ? cached.snapshot : snapshot };
     return memo.current.snapshot;
   };

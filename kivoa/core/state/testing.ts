@@ -2,10 +2,12 @@ import { createContainer, type ProviderContainer, type ProviderObserver } from '
 import type { Override } from './types';
 
 /** A fresh container for one test; dispose it at the end of the test. */
-export function createTestContainer(options: {
-  readonly overrides?: readonly Override[];
-  readonly observers?: readonly ProviderObserver[];
-} = {}): ProviderContainer {
+export function createTestContainer(
+  options: {
+    readonly overrides?: readonly Override[];
+    readonly observers?: readonly ProviderObserver[];
+  } = {},
+): ProviderContainer {
   return createContainer(options);
 }
 

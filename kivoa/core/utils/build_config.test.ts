@@ -41,9 +41,7 @@ describe('build settings from the environment', () => {
   });
 
   test('export-time URLs lose a trailing slash', () => {
-    const config = parseBuildConfig(
-      exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }),
-    );
+    const config = parseBuildConfig(exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }));
     expect(config.local.servicesUrl).toBe('http://127.0.0.1:18787');
     expect(config.local.authEmulatorUrl).toBe('http://127.0.0.1:19099');
   });

@@ -97,9 +97,7 @@ export class BuildConfigError extends Error {
 export function parseBuildConfig(expoConfig: unknown): BuildConfig {
   const parsed = manifestSchema.safeParse(expoConfig);
   if (!parsed.success) {
-    throw new BuildConfigError(
-      `The build configuration is malformed (see app.config.ts and config/flavors/):\n${z.prettifyError(parsed.error)}`,
-    );
+    throw new BuildConfigError(`The build configuration is malformed (see app.config.ts and config/flavors/):\n${z.prettifyError(parsed.error)}`);
   }
   const { name, version, extra } = parsed.data;
   return { appName: name, appVersion: version, buildNumber: extra.buildNumber, ...extra.kivoa };

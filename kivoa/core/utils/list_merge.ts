@@ -3,12 +3,7 @@
  * holds a same element (by `isSame`) it becomes `merge(element, otherElement)`; the elements of
  * `other` that match none of `list` follow, in their order.
  */
-export function merged<T>(
-  list: readonly T[],
-  other: readonly T[],
-  isSame: (a: T, b: T) => boolean,
-  merge: (element: T, otherElement: T) => T,
-): T[] {
+export function merged<T>(list: readonly T[], other: readonly T[], isSame: (a: T, b: T) => boolean, merge: (element: T, otherElement: T) => T): T[] {
   const result = list.map((element) => {
     const match = other.find((candidate) => isSame(element, candidate));
     return match === undefined ? element : merge(element, match);

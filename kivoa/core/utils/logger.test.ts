@@ -38,8 +38,22 @@ test.each<[string, unknown, string]>([
   ['dates in ISO form', new Date(0), '1970-01-01T00:00:00.000Z'],
   ['errors by name and message', new TypeError('bad'), 'TypeError: bad'],
   ['objects with their own toString', { toString: () => 'custom' }, '{ toString: [function toString] }'],
-  ['class instances through toString', new (class { toString() { return 'Thing(1)'; } })(), 'Thing(1)'],
-  ['class instances without toString by name', new (class Repo { n = 1; })(), 'Repo { n: 1 }'],
+  [
+    'class instances through toString',
+    new (class {
+      toString() {
+        return 'Thing(1)';
+      }
+    })(),
+    'Thing(1)',
+  ],
+  [
+    'class instances without toString by name',
+    new (class Repo {
+      n = 1;
+    })(),
+    'Repo { n: 1 }',
+  ],
   ['undefined', undefined, 'undefined'],
 ])('describeValue: %s', (_, value, expected) => {
   expect(describeValue(value)).toBe(expected);

@@ -88,9 +88,8 @@ export class Logger {
         for (const line of stack.split('\n').slice(1, 9)) lines.push(`│ ${line.trim()}`);
       }
     }
-    const record: LogRecord = error === undefined
-      ? { level, message: text, time, text: lines.join('\n') }
-      : { level, message: text, error, time, text: lines.join('\n') };
+    const record: LogRecord =
+      error === undefined ? { level, message: text, time, text: lines.join('\n') } : { level, message: text, error, time, text: lines.join('\n') };
     try {
       this.sink(record);
     } catch {
@@ -157,9 +156,7 @@ function describe(value: unknown, indent: number, seen: Set<object>): string {
     const entries = Object.entries(value as Record<string, unknown>);
     const prefix = isPlain ? '' : `${(proto?.constructor as { name?: string } | undefined)?.name ?? 'Object'} `;
     if (entries.length === 0) return `${prefix}{}`;
-    return `${prefix}{${open || ' '}${entries
-      .map(([k, v]) => `${pad}${k}: ${describe(v, nextIndent, seen)}`)
-      .join(sep)}${close || ' '}}`;
+    return `${prefix}{${open || ' '}${entries.map(([k, v]) => `${pad}${k}: ${describe(v, nextIndent, seen)}`).join(sep)}${close || ' '}}`;
   } finally {
     seen.delete(value);
   }

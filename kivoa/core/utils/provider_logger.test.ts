@@ -25,15 +25,17 @@ test('logs add, update, dispose and failure of named providers only', async () =
   await settle();
 
   const lines = records.map((r) => [r.level, r.message]);
-  expect(lines).toEqual(expect.arrayContaining([
-    ['info', '[KIVOA STATE] [ADD] counterProvider'],
-    ['info', '[KIVOA STATE] [UPDATE] counterProvider: newValue = 2'],
-    ['info', '[KIVOA STATE] [DISPOSE] counterProvider'],
-    ['info', '[KIVOA STATE] [ADD] failingProvider'],
-    ['info', '[KIVOA STATE] [UPDATE] failingProvider: newValue = AsyncError(error: Error: offline)'],
-    ['warning', '[KIVOA STATE] [ERROR] failingProvider'],
-    ['warning', '[KIVOA STATE] [ERROR] brokenProvider'],
-  ]));
+  expect(lines).toEqual(
+    expect.arrayContaining([
+      ['info', '[KIVOA STATE] [ADD] counterProvider'],
+      ['info', '[KIVOA STATE] [UPDATE] counterProvider: newValue = 2'],
+      ['info', '[KIVOA STATE] [DISPOSE] counterProvider'],
+      ['info', '[KIVOA STATE] [ADD] failingProvider'],
+      ['info', '[KIVOA STATE] [UPDATE] failingProvider: newValue = AsyncError(error: Error: offline)'],
+      ['warning', '[KIVOA STATE] [ERROR] failingProvider'],
+      ['warning', '[KIVOA STATE] [ERROR] brokenProvider'],
+    ]),
+  );
   expect(records.some((r) => r.message.includes('null') || r.message.includes('unnamed'))).toBe(false);
   expect(records.find((r) => r.message === '[KIVOA STATE] [ERROR] failingProvider')?.error).toEqual(new Error('offline'));
   expect(records.every((r) => r.message.startsWith('[KIVOA STATE] '))).toBe(true);

@@ -1,4 +1,11 @@
-import { AiMediaRepository, ArticleHttpError, articleContentUrl, InvalidArticleIdError, articleListUrl, type ArticleHttpClient } from './ai_media_repository';
+import {
+  AiMediaRepository,
+  ArticleHttpError,
+  articleContentUrl,
+  InvalidArticleIdError,
+  articleListUrl,
+  type ArticleHttpClient,
+} from './ai_media_repository';
 
 const base = 'https://api.example';
 

@@ -10,7 +10,8 @@ export function articleOrigin(ref: Ref): string {
   return ref.read(flavorServicesProvider).articleOrigin;
 }
 
-export type ArticleLinkAction = { readonly kind: 'article'; readonly articleId: string } | { readonly kind: 'external'; readonly url: string } | { readonly kind: 'ignore' };
+export type ArticleLinkAction =
+  { readonly kind: 'article'; readonly articleId: string } | { readonly kind: 'external'; readonly url: string } | { readonly kind: 'ignore' };
 
 /**
  * What a tapped link in an article does: another article of the website opens inside the

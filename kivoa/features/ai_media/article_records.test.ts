@@ -1,9 +1,4 @@
-import {
-  decodeArticleContentResponse,
-  decodeArticleListResponse,
-  encodeArticleContentResponse,
-  encodeArticleListResponse,
-} from './article_records';
+import { decodeArticleContentResponse, decodeArticleListResponse, encodeArticleContentResponse, encodeArticleListResponse } from './article_records';
 
 const metadata = (overrides: Record<string, unknown> = {}) => ({
   id: 'prompt-basics',

@@ -66,8 +66,14 @@ const tagSchema = z.object({ id: z.string(), label: z.string() });
 const metadataShape = {
   id: z.string(),
   title: z.string(),
-  description: z.string().nullish().transform((v) => v ?? null),
-  thumbnailUrl: z.string().nullish().transform((v) => v ?? null),
+  description: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  thumbnailUrl: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
   tags: z.array(tagSchema),
   releasedAt: dateTimeSchema,
   mediaType: z.literal(MediaType.challenge),
@@ -77,7 +83,10 @@ const metadataSchema = z.object(metadataShape);
 const contentSchema = z.object({ ...metadataShape, markdownText: z.string() });
 const listSchema = z.object({
   articleList: z.array(metadataSchema),
-  count: z.number().finite().transform((n) => Math.trunc(n)),
+  count: z
+    .number()
+    .finite()
+    .transform((n) => Math.trunc(n)),
 });
 
 function decodeWith<T>(schema: z.ZodType<T>, json: unknown, what: string): T {

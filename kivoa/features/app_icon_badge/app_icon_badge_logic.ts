@@ -26,4 +26,7 @@ export class AppIconBadgeLogic {
   }
 }
 
-export const appIconBadgeLogicProvider = provider('appIconBadgeLogicProvider', (ref) => new AppIconBadgeLogic(ref.read(platformProvider).appIconBadge));
+export const appIconBadgeLogicProvider = provider(
+  'appIconBadgeLogicProvider',
+  (ref) => new AppIconBadgeLogic(ref.read(platformProvider).appIconBadge),
+);

@@ -109,7 +109,10 @@ describe('requestPermissionIfNeeded', () => {
     ]);
     return {
       registered,
-      done: container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded().finally(() => container.dispose()),
+      done: container
+        .read(appInitializeNotifierProvider.notifier)
+        .requestPermissionIfNeeded()
+        .finally(() => container.dispose()),
     };
   }
 
@@ -135,7 +138,7 @@ describe('requestPermissionIfNeeded', () => {
     expect(logs.messages()).toContain(line);
   });
 
-  test('by default the token goes to the user\'s push-token document', async () => {
+  test("by default the token goes to the user's push-token document", async () => {
     const world = new ShellWorld();
     const container = world.container();
     await container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded();

@@ -94,7 +94,12 @@ export function AuthDialog({ onGoogle, onTerms, onPrivacy, onClose }: AuthDialog
       </Pressable>
       <View style={styles.links}>
         <AuthDialogLink label="利用規約" accessibilityLabel="Open Terms of Use Page" color={theme.colorScheme.primary} onPress={onTerms} />
-        <AuthDialogLink label="プライバシーポリシー" accessibilityLabel="Open Privacy Policy Page" color={theme.colorScheme.primary} onPress={onPrivacy} />
+        <AuthDialogLink
+          label="プライバシーポリシー"
+          accessibilityLabel="Open Privacy Policy Page"
+          color={theme.colorScheme.primary}
+          onPress={onPrivacy}
+        />
         <AuthDialogLink label="閉じる" accessibilityLabel="Close Auth Dialog" disabled={busy} onPress={close} />
       </View>
     </AuthDialogCard>

@@ -50,7 +50,10 @@ function bed(logic: AuthLogic, connected = true) {
   return createDrawerTestBed({
     overrides: [
       authLogicProvider.overrideWithValue(logic),
-      networkConnectivityLogicProvider.overrideWithValue({ isNetworkConnected: async () => connected, checkConnectivity: async () => (connected ? 'wifi' : 'none') } as never),
+      networkConnectivityLogicProvider.overrideWithValue({
+        isNetworkConnected: async () => connected,
+        checkConnectivity: async () => (connected ? 'wifi' : 'none'),
+      } as never),
     ],
   });
 }
@@ -59,7 +62,11 @@ test('a double tap links once; a success closes the sign-in dialog', async () =>
   const control = controlledLogic();
   const b = bed(control.logic);
   let closed = false;
-  await open(b, (ref) => AuthDialog.show(ref), () => (closed = true));
+  await open(
+    b,
+    (ref) => AuthDialog.show(ref),
+    () => (closed = true),
+  );
   await screen.findByText(authDialogTitle);
   await fireEvent.press(screen.getByLabelText('Tap Google Login Button'));
   await fireEvent.press(screen.getByLabelText('Tap Google Login Button'));

@@ -15,13 +15,17 @@ import type { AuthState } from './data/auth_state';
 globalThis.fetch = require('undici').fetch as typeof fetch;
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
-const { FirebaseAuthClient } = require('../../platform/auth_client/firebase_auth_client') as typeof import('../../platform/auth_client/firebase_auth_client');
+const { FirebaseAuthClient } =
+  require('../../platform/auth_client/firebase_auth_client') as typeof import('../../platform/auth_client/firebase_auth_client');
 const { AuthClientError } = require('../../platform/auth_client/auth_client') as typeof import('../../platform/auth_client/auth_client');
-const { DevAccountGoogleSignIn } = require('../../platform/google_sign_in/dev_account_google_sign_in') as typeof import('../../platform/google_sign_in/dev_account_google_sign_in');
-const { DevAccountAppleSignIn } = require('../../platform/apple_sign_in/dev_account_apple_sign_in') as typeof import('../../platform/apple_sign_in/dev_account_apple_sign_in');
+const { DevAccountGoogleSignIn } =
+  require('../../platform/google_sign_in/dev_account_google_sign_in') as typeof import('../../platform/google_sign_in/dev_account_google_sign_in');
+const { DevAccountAppleSignIn } =
+  require('../../platform/apple_sign_in/dev_account_apple_sign_in') as typeof import('../../platform/apple_sign_in/dev_account_apple_sign_in');
 const nodeCrypto = require('node:crypto') as typeof import('node:crypto');
 const { platformProvider } = require('../../platform/default_platform') as typeof import('../../platform/default_platform');
-const { firebaseAuthClientProvider } = require('../../system/firebase_auth/firebase_auth_client_provider') as typeof import('../../system/firebase_auth/firebase_auth_client_provider');
+const { firebaseAuthClientProvider } =
+  require('../../system/firebase_auth/firebase_auth_client_provider') as typeof import('../../system/firebase_auth/firebase_auth_client_provider');
 const { flavorProvider } = require('../../core/utils/flavor') as typeof import('../../core/utils/flavor');
 const { flavorServicesProvider } = require('../../core/utils/build_config') as typeof import('../../core/utils/build_config');
 const { documentDatabaseProvider } = require('../chat/data_access') as typeof import('../chat/data_access');
@@ -29,7 +33,8 @@ const { chatRoomsNotifierProvider } = require('../chat/chat_room/chat_rooms_noti
 const { AuthLogic, authStateNotifierProvider } = require('./auth_logic') as typeof import('./auth_logic');
 const { AuthException } = require('./data/auth_error') as typeof import('./data/auth_error');
 const { storedRoomData, MemoryPreferenceStore } = require('../chat/chat_test_support') as typeof import('../chat/chat_test_support');
-const { sharedPreferencesProvider } = require('../../core/utils/shared_preferences_provider') as typeof import('../../core/utils/shared_preferences_provider');
+const { sharedPreferencesProvider } =
+  require('../../core/utils/shared_preferences_provider') as typeof import('../../core/utils/shared_preferences_provider');
 
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
 const describeWithEmulator = emulatorHost ? describe : describe.skip;

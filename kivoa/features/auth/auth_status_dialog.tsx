@@ -55,7 +55,13 @@ export function AuthStatusDialog({ authState, onLogout, onClose }: AuthStatusDia
   );
   return (
     <AuthDialogCard title={title} testID="auth-status-dialog">
-      <AuthDialogLink label="ログアウト" accessibilityLabel="Tap Logout Button" color={theme.colorScheme.error} disabled={busy} onPress={() => void logout()} />
+      <AuthDialogLink
+        label="ログアウト"
+        accessibilityLabel="Tap Logout Button"
+        color={theme.colorScheme.error}
+        disabled={busy}
+        onPress={() => void logout()}
+      />
       <AuthDialogLink label="閉じる" accessibilityLabel="Close Auth Status Dialog" onPress={() => !processing.current && onClose()} />
     </AuthDialogCard>
   );

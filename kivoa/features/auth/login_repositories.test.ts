@@ -37,7 +37,9 @@ function containerWith(options: {
     overrides: [
       platformProvider.overrideWithValue(platform),
       flavorProvider.overrideWithValue(options.flavor ?? 'dev'),
-      flavorServicesProvider.overrideWithValue({ appleSignIn: { clientId: 'app.kivoa.dev.signin', redirectUri: 'https://dev.example/__/auth/handler' } } as never),
+      flavorServicesProvider.overrideWithValue({
+        appleSignIn: { clientId: 'app.kivoa.dev.signin', redirectUri: 'https://dev.example/__/auth/handler' },
+      } as never),
     ],
   });
   return { container, calls };
@@ -80,9 +82,16 @@ describe('the Apple nonce', () => {
   });
 
   test('a closed sheet gives nothing; a failure is an AppleSignInException', async () => {
-    expect(await containerWith({ apple: async () => null }).container.read(appleLoginRepositoryProvider).login()).toBeNull();
+    expect(
+      await containerWith({ apple: async () => null })
+        .container.read(appleLoginRepositoryProvider)
+        .login(),
+    ).toBeNull();
     const failing = containerWith({ apple: async () => Promise.reject(new Error('AuthorizationError 1000')) }).container;
-    const error = await failing.read(appleLoginRepositoryProvider).login().catch((e: unknown) => e);
+    const error = await failing
+      .read(appleLoginRepositoryProvider)
+      .login()
+      .catch((e: unknown) => e);
     expect(String(error)).toBe('AppleSignInException: Apple Sign-In failed: AuthorizationError 1000');
   });
 });
@@ -101,7 +110,10 @@ describe('Google credentials', () => {
       /^GoogleSignInException: Google Sign-In failed: Error: DEVELOPER_ERROR$/,
     ],
   ] as const)('%s is a GoogleSignInException', async (_name, google, text) => {
-    const error = await containerWith({ google }).container.read(googleLoginRepositoryProvider).login().catch((e: unknown) => e);
+    const error = await containerWith({ google })
+      .container.read(googleLoginRepositoryProvider)
+      .login()
+      .catch((e: unknown) => e);
     expect(String(error)).toMatch(text);
   });
 

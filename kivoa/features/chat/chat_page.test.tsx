@@ -56,7 +56,10 @@ async function open(
 ) {
   cellRenders.length = 0;
   // A long pause puts a fresh draft in front of stored rooms ("stored-empty-draft").
-  const prefs: Record<string, string | number> = { last_used_text_ai_model: options.model ?? 'gpt41', lastShowAppReviewAt: new Date().toISOString().slice(0, 23) };
+  const prefs: Record<string, string | number> = {
+    last_used_text_ai_model: options.model ?? 'gpt41',
+    lastShowAppReviewAt: new Date().toISOString().slice(0, 23),
+  };
   if (options.rooms === 'stored-empty-draft') prefs.last_session_time = Date.now() - 13 * 3600_000;
   bed = createChatPageBed({ prefs, db: options.db });
   if (options.rooms === 'stored-empty-draft' || options.rooms === 'conversation') {

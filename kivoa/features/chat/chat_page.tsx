@@ -26,10 +26,7 @@ import { backgroundColor } from '../../theme/model_colors';
 import { useAppTheme } from '../../theme/theme_mode_notifier';
 import { analyticsServiceProvider } from '../common/analytics/analytics_service';
 import { openBaseDrawer } from '../common/base_drawer';
-import {
-  userNotificationListProvider,
-  userNotificationPopupLogicProvider,
-} from '../user_notification/user_notification_list_provider';
+import { userNotificationListProvider, userNotificationPopupLogicProvider } from '../user_notification/user_notification_list_provider';
 import { ChatForm, type TextController } from './chat_form/chat_form';
 import { canSubmit as canSubmitNow, estimatedFormHeight, photoHintBottomOffset } from './chat_form/chat_form_rules';
 import { useKeyboardState } from './chat_form/keyboard_visibility';

@@ -87,7 +87,9 @@ export type ChatTestBed = {
   readonly uid: string;
 };
 
-export function createChatTestBed(options: { prefs?: Readonly<Record<string, PreferenceValue>>; uid?: string; db?: DocumentEngine } = {}): ChatTestBed {
+export function createChatTestBed(
+  options: { prefs?: Readonly<Record<string, PreferenceValue>>; uid?: string; db?: DocumentEngine } = {},
+): ChatTestBed {
   const uid = options.uid ?? 'user-1';
   const db = options.db ?? createMemoryDocumentDatabase();
   const prefs = new MemoryPreferenceStore(options.prefs);

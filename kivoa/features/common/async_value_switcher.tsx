@@ -43,7 +43,12 @@ export function AsyncValueSwitcher<T>({ value, data, loading, error, duration = 
   return <CrossFade branch={branch} content={content} duration={duration} style={style} />;
 }
 
-function CrossFade({ branch, content, duration, style }: {
+function CrossFade({
+  branch,
+  content,
+  duration,
+  style,
+}: {
   readonly branch: Branch;
   readonly content: ReactNode;
   readonly duration: number;

@@ -35,7 +35,11 @@ export function BaseBottomBar({ index, onTap }: BaseBottomBarProps) {
   const bold = useAppFont(700);
   const { chrome } = useAppTheme();
   return (
-    <View style={[styles.bar, { backgroundColor: chrome.bar, paddingBottom: Math.max(insets.bottom, 4) }]} accessibilityRole="tablist" testID="base-bottom-bar">
+    <View
+      style={[styles.bar, { backgroundColor: chrome.bar, paddingBottom: Math.max(insets.bottom, 4) }]}
+      accessibilityRole="tablist"
+      testID="base-bottom-bar"
+    >
       {baseTabs.map((tab, i) => {
         const selected = i === index;
         const color = selected ? primaryGreen : chrome.barInk;

@@ -90,9 +90,12 @@ export function BasePage() {
   }, [ref]);
 
   const navigationState = useMemo(() => ({ index, routes: pageRoutes }), [index]);
-  const onIndexChange = useCallback((i: number) => {
-    ref.read(pageIndexProvider.notifier).state = i;
-  }, [ref]);
+  const onIndexChange = useCallback(
+    (i: number) => {
+      ref.read(pageIndexProvider.notifier).state = i;
+    },
+    [ref],
+  );
 
   return (
     <NavigationObserver>

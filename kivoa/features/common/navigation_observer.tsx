@@ -4,10 +4,7 @@ import { logger } from '../../core/utils/logger';
 import { platformProvider } from '../../platform/default_platform';
 import { NavigatorNotReadyError, replaceAllRoutes } from '../../navigation/app_navigation';
 import { ForceUpdateScreen } from '../force_update/force_update_screen';
-import {
-  SystemConfiguration,
-  systemConfigurationStreamProvider,
-} from '../force_update/system_configuration_stream_provider';
+import { SystemConfiguration, systemConfigurationStreamProvider } from '../force_update/system_configuration_stream_provider';
 import { dismissAllAppDialogs } from './dialog_host';
 
 function showForceUpdate(ref: Ref, attempt = 0): void {

@@ -124,4 +124,3 @@ export async function unlinkAllForDebug(ref: ActionRef): Promise<void> {
   await ref.read(authLogicProvider).unlinkAllAuthProviders();
   showSnackBar(ref, debugTexts.unlinked);
 }
-

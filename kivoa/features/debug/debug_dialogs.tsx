@@ -9,7 +9,17 @@ import { showAppDialog } from '../common/dialog_host';
 import { load } from '../common/loading_overlay';
 import { logoutForDebug, parseSeconds, themeModeTexts, unlinkAllForDebug } from './debug_actions';
 
-export function DebugDialogFrame({ title, children, actions, testID }: { readonly title: string; readonly children?: ReactNode; readonly actions: ReactNode; readonly testID: string }) {
+export function DebugDialogFrame({
+  title,
+  children,
+  actions,
+  testID,
+}: {
+  readonly title: string;
+  readonly children?: ReactNode;
+  readonly actions: ReactNode;
+  readonly testID: string;
+}) {
   const theme = useAppTheme();
   return (
     <DialogCard width={300} style={styles.card} testID={testID}>
@@ -46,8 +56,20 @@ export const DebugLogoutDialog = {
         title="ログアウトしますか"
         actions={
           <>
-            <DialogTextButton label="閉じる" accessibilityLabel="Close Debug Logout Dialog" color="#0BAF6A" onPress={() => close()} style={styles.action} />
-            <DialogTextButton label="ログアウト" accessibilityLabel="Debug Logout" color="#0BAF6A" onPress={() => runSteps(ref, () => logoutForDebug(ref))} style={styles.action} />
+            <DialogTextButton
+              label="閉じる"
+              accessibilityLabel="Close Debug Logout Dialog"
+              color="#0BAF6A"
+              onPress={() => close()}
+              style={styles.action}
+            />
+            <DialogTextButton
+              label="ログアウト"
+              accessibilityLabel="Debug Logout"
+              color="#0BAF6A"
+              onPress={() => runSteps(ref, () => logoutForDebug(ref))}
+              style={styles.action}
+            />
           </>
         }
       >
@@ -65,12 +87,24 @@ export const DebugUnlinkDialog = {
         title="全ての認証を解除しますか"
         actions={
           <>
-            <DialogTextButton label="閉じる" accessibilityLabel="Close Debug Unlink Dialog" color="#0BAF6A" onPress={() => close()} style={styles.action} />
+            <DialogTextButton
+              label="閉じる"
+              accessibilityLabel="Close Debug Unlink Dialog"
+              color="#0BAF6A"
+              onPress={() => close()}
+              style={styles.action}
+            />
             <DialogTextButton
               label="解除する"
               accessibilityLabel="Debug Unlink All Providers"
               color="#0BAF6A"
-              onPress={() => runSteps(ref, () => unlinkAllForDebug(ref), () => close())}
+              onPress={() =>
+                runSteps(
+                  ref,
+                  () => unlinkAllForDebug(ref),
+                  () => close(),
+                )
+              }
               style={styles.action}
             />
           </>
@@ -91,8 +125,20 @@ function RefreshIntervalDialog({ seconds, onClose }: { readonly seconds: number;
       title="チャットルーム自動更新間隔の設定（秒）"
       actions={
         <>
-          <DialogTextButton label="キャンセル" accessibilityLabel="Cancel Refresh Interval" color="#0BAF6A" onPress={() => onClose()} style={styles.action} />
-          <DialogTextButton label="保存" accessibilityLabel="Save Refresh Interval" color="#0BAF6A" onPress={() => onClose(parseSeconds(text))} style={styles.action} />
+          <DialogTextButton
+            label="キャンセル"
+            accessibilityLabel="Cancel Refresh Interval"
+            color="#0BAF6A"
+            onPress={() => onClose()}
+            style={styles.action}
+          />
+          <DialogTextButton
+            label="保存"
+            accessibilityLabel="Save Refresh Interval"
+            color="#0BAF6A"
+            onPress={() => onClose(parseSeconds(text))}
+            style={styles.action}
+          />
         </>
       }
     >
@@ -123,7 +169,13 @@ function ThemeModeDialog({ onClose }: { readonly onClose: (mode?: ThemeMode) => 
   return (
     <DebugDialogFrame testID="debug-theme-dialog" title="テーマモードを選択" actions={null}>
       {themeChoices.map((mode) => (
-        <Pressable key={mode} accessibilityRole="button" accessibilityLabel={`Theme Mode ${mode}`} onPress={() => onClose(mode)} style={styles.option}>
+        <Pressable
+          key={mode}
+          accessibilityRole="button"
+          accessibilityLabel={`Theme Mode ${mode}`}
+          onPress={() => onClose(mode)}
+          style={styles.option}
+        >
           <Text style={[styles.optionText, { color: theme.colorScheme.onSurface }]}>{themeModeTexts[mode]}</Text>
         </Pressable>
       ))}

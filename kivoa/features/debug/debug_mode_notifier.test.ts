@@ -27,12 +27,43 @@ function setUp(prefs: Record<string, boolean> = {}) {
   return { store, container, tap };
 }
 
-
 test.each<[string, [Place, number][], boolean]>([
-  ['reaching the threshold at two places only leaves it off', [['menu', n], ['logo', n + 3]], false],
-  ['one tap short at the last place leaves it off', [['menu', n], ['home', n], ['logo', n - 1]], false],
-  ['all three in order switch it on', [['menu', n], ['home', n], ['logo', n]], true],
-  ['interleaved taps, the logo first, switch it on', [['logo', n], ['menu', 2], ['home', n], ['menu', n - 2]], true],
+  [
+    'reaching the threshold at two places only leaves it off',
+    [
+      ['menu', n],
+      ['logo', n + 3],
+    ],
+    false,
+  ],
+  [
+    'one tap short at the last place leaves it off',
+    [
+      ['menu', n],
+      ['home', n],
+      ['logo', n - 1],
+    ],
+    false,
+  ],
+  [
+    'all three in order switch it on',
+    [
+      ['menu', n],
+      ['home', n],
+      ['logo', n],
+    ],
+    true,
+  ],
+  [
+    'interleaved taps, the logo first, switch it on',
+    [
+      ['logo', n],
+      ['menu', 2],
+      ['home', n],
+      ['menu', n - 2],
+    ],
+    true,
+  ],
 ])('%s', async (_case, taps, on) => {
   const { store, container, tap } = setUp();
   for (const [place, times] of taps) await tap(place, times);

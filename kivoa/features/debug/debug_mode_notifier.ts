@@ -23,9 +23,7 @@ export const DebugModeState = {
    * it by chance, low enough for staff on a device).
    */
   isUnlocked(state: DebugModeState, threshold: number): boolean {
-    return (
-      state.chatMenuPressedCount >= threshold && state.homeLogoPressedCount >= threshold && state.chatLogoPressedCount >= threshold
-    );
+    return state.chatMenuPressedCount >= threshold && state.homeLogoPressedCount >= threshold && state.chatLogoPressedCount >= threshold;
   },
 };
 

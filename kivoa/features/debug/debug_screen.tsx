@@ -23,12 +23,7 @@ import {
   wipeLocalData,
 } from './debug_actions';
 import { DebugAppBar, debugDividerColor } from './debug_app_bar';
-import {
-  DebugChatRoomAutoRefreshSecondsSettingDialog,
-  DebugLogoutDialog,
-  DebugThemeModeDialog,
-  DebugUnlinkDialog,
-} from './debug_dialogs';
+import { DebugChatRoomAutoRefreshSecondsSettingDialog, DebugLogoutDialog, DebugThemeModeDialog, DebugUnlinkDialog } from './debug_dialogs';
 import { loggedEventVisualizerEnabledKey } from './logged_event_visualizer/logged_event_notifier';
 import { packageInfoFutureProvider } from './package_info_future_provider';
 import { DebugRemoteConfigScreen } from './remote_config/debug_remote_config_screen';
@@ -134,7 +129,12 @@ export function DebugScreen() {
         <DebugEntry text={`Firebase APP_ID: ${orDash(firebase.appId)}`} accessibilityLabel="Firebase App ID" />
         <DebugEntry text={`Firebase BUNDLE_ID: ${orDash(firebase.bundleId)}`} accessibilityLabel="Firebase Bundle ID" />
         <DebugEntry text="APNs環境: production" accessibilityLabel="APNs Environment" />
-        <DebugEntry text="ローカルデータを削除" accessibilityLabel="Delete Local Data" disabled={!loaded} onPress={() => run(() => wipeLocalData(ref))} />
+        <DebugEntry
+          text="ローカルデータを削除"
+          accessibilityLabel="Delete Local Data"
+          disabled={!loaded}
+          onPress={() => run(() => wipeLocalData(ref))}
+        />
         <DebugEntry
           text={eventDebugEntryText(visualizing)}
           accessibilityLabel="Toggle Event Debug Mode"
@@ -153,7 +153,12 @@ export function DebugScreen() {
           accessibilityLabel="Open Remote Config Debug"
           onPress={() => run(() => pushRoute(ref, DebugRemoteConfigScreen.route()))}
         />
-        <DebugEntry text={versionText} accessibilityLabel="Copy Version" disabled={!loaded} onPress={() => run(() => copyVersion(ref, versionText))} />
+        <DebugEntry
+          text={versionText}
+          accessibilityLabel="Copy Version"
+          disabled={!loaded}
+          onPress={() => run(() => copyVersion(ref, versionText))}
+        />
         <DebugEntry
           text={`テーマカラー: ${themeModeTexts[themeMode]}`}
           accessibilityLabel="Choose Theme Mode"

@@ -32,9 +32,13 @@ test('a field of the wrong type fails the decode', () => {
 async function firstValues(world: ShellWorld) {
   const container = world.container();
   const seen: SystemConfiguration[] = [];
-  container.listen(systemConfigurationStreamProvider, (_, next) => {
-    if (next.hasValue && !next.isLoading) seen.push(next.value!);
-  }, { fireImmediately: true });
+  container.listen(
+    systemConfigurationStreamProvider,
+    (_, next) => {
+      if (next.hasValue && !next.isLoading) seen.push(next.value!);
+    },
+    { fireImmediately: true },
+  );
   await settle();
   return { container, seen };
 }

@@ -63,7 +63,9 @@ function bed(options: { readonly model?: AIModel | Error; readonly connected?: b
       requestServiceProvider.overrideWithValue({
         request: async (prompt: Prompt, o?: { isFirstMessage?: boolean }) => {
           log.push(`page ${container.read(pageIndexProvider)}`);
-          log.push(`send ${prompt.kind} ${prompt.text} sample=${prompt.kind === 'TextPrompt' && prompt.isRecommendedSample} first=${o?.isFirstMessage}`);
+          log.push(
+            `send ${prompt.kind} ${prompt.text} sample=${prompt.kind === 'TextPrompt' && prompt.isRecommendedSample} first=${o?.isFirstMessage}`,
+          );
         },
       } as unknown as RequestService),
       analyticsServiceProvider.overrideWithValue({

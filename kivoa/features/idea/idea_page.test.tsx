@@ -26,7 +26,9 @@ class OneArticle extends AsyncNotifier<readonly ArticleMetadata[]> {
 }
 
 async function showIdeaPage() {
-  const bed = createDrawerTestBed({ overrides: [articleListNotifierProvider.overrideWith(() => new OneArticle() as unknown as ArticleListNotifier)] });
+  const bed = createDrawerTestBed({
+    overrides: [articleListNotifierProvider.overrideWith(() => new OneArticle() as unknown as ArticleListNotifier)],
+  });
   await renderInBed(bed, <IdeaPage />);
   return bed;
 }

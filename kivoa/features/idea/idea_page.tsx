@@ -86,7 +86,11 @@ function CategoryGradient({ category }: { readonly category: IdeaTabData }) {
       <Svg width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 10 10">
         <Defs>
           <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={argbToRgba(category.bgGradientStart | 0xff000000)} stopOpacity={((category.bgGradientStart >>> 24) & 0xff) / 255} />
+            <Stop
+              offset="0"
+              stopColor={argbToRgba(category.bgGradientStart | 0xff000000)}
+              stopOpacity={((category.bgGradientStart >>> 24) & 0xff) / 255}
+            />
             <Stop offset="1" stopColor={argbToRgba(category.bgGradientStart | 0xff000000)} stopOpacity={0} />
           </LinearGradient>
         </Defs>
@@ -119,12 +123,7 @@ export function PromptIdeaCategoryHorizontalScroll({ category, disabled }: { rea
     <View style={styles.category} testID={`idea-category-${category.categoryType}`}>
       <CategoryGradient category={category} />
       <CategoryHeader category={category} />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={{ height: stripHeight(rows) }}
-        contentContainerStyle={styles.strip}
-      >
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={{ height: stripHeight(rows) }} contentContainerStyle={styles.strip}>
         {columns.map((column, index) => (
           <View key={index} style={styles.column} testID={`idea-column-${category.categoryType}-${index}`}>
             {column.map((idea) => (

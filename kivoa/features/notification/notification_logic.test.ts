@@ -76,7 +76,9 @@ function setUp(options: { configuration?: SystemConfiguration; push?: FakePush }
       userNotificationLogicProvider.overrideWithValue({
         openUserNotificationBottomSheet: async (id: string) => void calls.push(`notice ${id}`),
       } as unknown as UserNotificationLogic),
-      chatRoomLogicProvider.overrideWithValue({ navigateToChatRoom: async (id: string) => void calls.push(`room ${id}`) } as unknown as ChatRoomLogic),
+      chatRoomLogicProvider.overrideWithValue({
+        navigateToChatRoom: async (id: string) => void calls.push(`room ${id}`),
+      } as unknown as ChatRoomLogic),
       aiMediaArticleOpenerProvider.overrideWithValue(async (_ref, id, referrer) => void calls.push(`article ${id} ${referrer}`)),
       platformProvider.overrideWithValue({ pushMessaging: push, localNotifications: local } as unknown as Platform),
     ],
@@ -125,7 +127,9 @@ describe('handleOnTapNotification', () => {
       overrides: [
         systemConfigurationStreamProvider.overrideWith(() => ({ listen: (onData) => (onData(allowed), () => {}) })),
         notificationTapDelayProvider.overrideWithValue(async () => {}),
-        chatRoomLogicProvider.overrideWithValue({ navigateToChatRoom: async () => Promise.reject(new Error('no such room')) } as unknown as ChatRoomLogic),
+        chatRoomLogicProvider.overrideWithValue({
+          navigateToChatRoom: async () => Promise.reject(new Error('no such room')),
+        } as unknown as ChatRoomLogic),
       ],
     });
     await expect(handleOnTapNotification(failing as never, JSON.stringify({ messageType: 'chatRoom', chatRoomId: 'x' }))).resolves.toBeUndefined();
@@ -145,7 +149,9 @@ describe('handleOnTapNotification', () => {
     const failing = createTestContainer({
       overrides: [
         systemConfigurationStreamProvider.overrideWith(() => ({ listen: (_onData, onError) => (onError?.(new Error('offline')), () => {}) })),
-        chatRoomLogicProvider.overrideWithValue({ navigateToChatRoom: async () => Promise.reject(new Error('must not be called')) } as unknown as ChatRoomLogic),
+        chatRoomLogicProvider.overrideWithValue({
+          navigateToChatRoom: async () => Promise.reject(new Error('must not be called')),
+        } as unknown as ChatRoomLogic),
       ],
     });
     await expect(handleOnTapNotification(failing as never, JSON.stringify({ messageType: 'chatRoom', chatRoomId: 'r1' }))).resolves.toBeUndefined();
@@ -163,17 +169,9 @@ describe('handleOnTapNotification', () => {
 });
 
 test('FcmMessageTypeExtension.fromValue is exact', () => {
-  expect(['publicNotification', 'aiMedia', 'chatRoom', 'aimedia', 'AiMedia', '', undefined, null, 3].map((v) => FcmMessageTypeExtension.fromValue(v))).toEqual([
-    'publicNotification',
-    'aiMedia',
-    'chatRoom',
-    null,
-    null,
-    null,
-    null,
-    null,
-    null,
-  ]);
+  expect(
+    ['publicNotification', 'aiMedia', 'chatRoom', 'aimedia', 'AiMedia', '', undefined, null, 3].map((v) => FcmMessageTypeExtension.fromValue(v)),
+  ).toEqual(['publicNotification', 'aiMedia', 'chatRoom', null, null, null, null, null, null]);
 });
 
 describe('NotificationLogic.initialize', () => {
@@ -184,7 +182,11 @@ describe('NotificationLogic.initialize', () => {
     await container.read(notificationLogicProvider).initialize();
     expect(local.channels).toEqual(['kivoa_push_notification:PUSH通知']);
     const bare: PushMessage = { messageId: 'm1', data: { messageType: 'chatRoom', chatRoomId: 'r9' } };
-    const titled: PushMessage = { messageId: 'm2', notification: { title: 'お知らせ', body: '本文' }, data: { messageType: 'aiMedia', articleId: 'a2' } };
+    const titled: PushMessage = {
+      messageId: 'm2',
+      notification: { title: 'お知らせ', body: '本文' },
+      data: { messageType: 'aiMedia', articleId: 'a2' },
+    };
     for (const listener of push.foreground) {
       listener(bare);
       listener({ ...bare, messageId: 'm3' });

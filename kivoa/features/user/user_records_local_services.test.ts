@@ -122,7 +122,7 @@ describe('UserLogic.updateByLaunch', () => {
     expect((await stored(`users/${user.uid}/loginInfo/${user.uid}`)).exists).toBe(false);
   });
 
-  test('another user\'s login information is refused by the rules and only logged', async () => {
+  test("another user's login information is refused by the rules and only logged", async () => {
     const owner = await signUpAnonymous();
     const intruder = await signUpAnonymous();
     const container = launch(intruder, { at: new Date() });
@@ -160,12 +160,19 @@ describe('push-token registration', () => {
     const created = await stored(path);
     expect(created.data).toEqual({ fcmTokens: ['token-a'], createdAt: micros(first), updatedAt: micros(first), userId: user.uid });
 
-    await launch(user, { at: new Date('2026-12-02T09:00:00Z') }).read(userLogicProvider).registerPushToken('token-a');
+    await launch(user, { at: new Date('2026-12-02T09:00:00Z') })
+      .read(userLogicProvider)
+      .registerPushToken('token-a');
     expect((await stored(path)).data).toEqual(created.data);
 
     const third = new Date('2026-12-03T09:00:00Z');
     await launch(user, { at: third }).read(userLogicProvider).registerPushToken('token-b');
-    expect((await stored(path)).data).toEqual({ fcmTokens: ['token-a', 'token-b'], createdAt: micros(first), updatedAt: micros(third), userId: user.uid });
+    expect((await stored(path)).data).toEqual({
+      fcmTokens: ['token-a', 'token-b'],
+      createdAt: micros(first),
+      updatedAt: micros(third),
+      userId: user.uid,
+    });
   });
 
   test('a known token on a document without "userId" only fills in the uid', async () => {

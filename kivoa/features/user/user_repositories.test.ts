@@ -29,7 +29,7 @@ describe('UserRepository', () => {
   });
 
   test.each([
-    ['isCreate: both timestamps are the server\'s', true],
+    ["isCreate: both timestamps are the server's", true],
     ['otherwise only "updatedAt" is, "createdAt" keeps the record\'s', false],
   ])('set with %s', async (_name, isCreate) => {
     const createdAt = new Date('2026-01-02T03:04:05.678Z');

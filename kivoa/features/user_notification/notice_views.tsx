@@ -10,7 +10,13 @@ export const noticeLoadFailedText = 'お知らせの取得に失敗しました'
 export function NoticeLoadingView() {
   return (
     <View style={styles.centre} testID="notice-loading">
-      <Image source={images['assets/images/ai_chat_niki_animated.webp']} style={styles.mascot} contentFit="contain" autoplay accessibilityLabel="Loading" />
+      <Image
+        source={images['assets/images/ai_chat_niki_animated.webp']}
+        style={styles.mascot}
+        contentFit="contain"
+        autoplay
+        accessibilityLabel="Loading"
+      />
     </View>
   );
 }

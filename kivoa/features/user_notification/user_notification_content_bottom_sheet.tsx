@@ -70,19 +70,19 @@ export function UserNotificationBottomSheet({ id }: { readonly id: string }) {
   const theme = useAppTheme();
   const bold = useAppFont(700);
   useEffect(() => {
-    ref.read(analyticsServiceProvider).logEventInBackground('show_user_notification_content', { parameters: { notification_id: id, type: 'public' } });
+    ref
+      .read(analyticsServiceProvider)
+      .logEventInBackground('show_user_notification_content', { parameters: { notification_id: id, type: 'public' } });
   }, [ref, id]);
   return (
-    <SafeAreaView style={[styles.page, { backgroundColor: theme.scaffoldBackground }]} edges={['top', 'bottom']} testID="user-notification-content-page">
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.scaffoldBackground }]}
+      edges={['top', 'bottom']}
+      testID="user-notification-content-page"
+    >
       <Pressable style={styles.page} onPress={() => Keyboard.dismiss()} accessible={false}>
         <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Back"
-            onPress={() => popRoute(ref)}
-            style={styles.back}
-            hitSlop={8}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Back" onPress={() => popRoute(ref)} style={styles.back} hitSlop={8}>
             <SvgIcon name="assets/icons/left_arrow.svg" width={22} color={theme.textColor} />
           </Pressable>
           <Text style={[styles.headerTitle, bold, { color: theme.textColor }]}>お知らせ詳細</Text>
@@ -96,8 +96,7 @@ export function UserNotificationBottomSheet({ id }: { readonly id: string }) {
   );
 }
 
-UserNotificationBottomSheet.route = (id: string): AppRoute =>
-  buildRoute({ name: null, render: () => <UserNotificationBottomSheet id={id} /> });
+UserNotificationBottomSheet.route = (id: string): AppRoute => buildRoute({ name: null, render: () => <UserNotificationBottomSheet id={id} /> });
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -44,7 +44,12 @@ function NoticeRow({ entry, isNewest, onOpen }: { entry: UserReceivedNotificatio
       accessibilityState={{ disabled: !openable }}
       disabled={!openable}
       onPress={onOpen}
-      style={({ pressed }) => [styles.card, { backgroundColor: dark ? '#2A4556' : '#F2F5F7' }, pressed && styles.pressed, !openable && styles.unavailable]}
+      style={({ pressed }) => [
+        styles.card,
+        { backgroundColor: dark ? '#2A4556' : '#F2F5F7' },
+        pressed && styles.pressed,
+        !openable && styles.unavailable,
+      ]}
       testID={unread ? 'notice-row-unread' : 'notice-row-read'}
     >
       <View style={styles.cardTexts}>
@@ -111,7 +116,13 @@ export function UserNotificationListPage({ uid, referrer }: { readonly uid: stri
         <Text style={[styles.headerTitle, bold, { color: theme.textColor }]} accessibilityRole="header">
           お知らせ
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close User Notification List" onPress={() => popRoute(ref)} style={styles.headerButton} hitSlop={8}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close User Notification List"
+          onPress={() => popRoute(ref)}
+          style={styles.headerButton}
+          hitSlop={8}
+        >
           <SvgIcon name="assets/icons/close.svg" width={22} color={theme.textColor} />
         </Pressable>
       </View>

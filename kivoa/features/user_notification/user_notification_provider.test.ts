@@ -175,7 +175,10 @@ describe('markAsRead', () => {
     const { container, writes } = await loaded([stored], [notice('n1', 2)]);
     await container.read(userNotificationListNotifierProvider(uid).notifier).markAsRead('n1', uid);
     expect(writes.length > 0).toBe(written);
-    expect(container.read(userNotificationListNotifierProvider(uid)).requireValue.receivedNotifications[0]).toMatchObject({ isRead: true, title: expectedTitle });
+    expect(container.read(userNotificationListNotifierProvider(uid)).requireValue.receivedNotifications[0]).toMatchObject({
+      isRead: true,
+      title: expectedTitle,
+    });
     container.dispose();
   });
 

@@ -17,10 +17,7 @@ export const inboxRetentionSeconds = 7_776_000; // 90 days
 
 export const notFoundMessage = 'notification is not found';
 
-export const userNotificationsCollectionRef = provider(
-  'userNotificationsCollectionRef',
-  () => UserNotification.collectionReference,
-);
+export const userNotificationsCollectionRef = provider('userNotificationsCollectionRef', () => UserNotification.collectionReference);
 export const publicNotificationsCollectionRef = provider('publicNotificationsCollectionRef', () => PublicNotification.collectionReference);
 
 export const userNotificationRepositoryProvider = provider(

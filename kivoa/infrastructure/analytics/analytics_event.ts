@@ -47,9 +47,7 @@ export const AnalyticsEvent = {
 export type AnalyticsEvent = (typeof AnalyticsEvent)[keyof typeof AnalyticsEvent];
 
 /** Every member, in table order. */
-export const analyticsEventValues: readonly AnalyticsEvent[] = Object.freeze(
-  Object.values(AnalyticsEvent),
-);
+export const analyticsEventValues: readonly AnalyticsEvent[] = Object.freeze(Object.values(AnalyticsEvent));
 
 export function isAnalyticsEvent(name: string): name is AnalyticsEvent {
   return Object.prototype.hasOwnProperty.call(AnalyticsEvent, name);
@@ -116,18 +114,14 @@ export interface AnalyticsEventParameterMap {
 export type AnalyticsParametersOf<E extends AnalyticsEvent> = AnalyticsEventParameterMap[E];
 
 /** The optional named arguments of `logEvent`; `parameters` is required where the event has some. */
-export type LogEventOptions<E extends AnalyticsEvent> = AnalyticsParametersOf<E> extends undefined
-  ? { readonly parameters?: undefined }
-  : { readonly parameters: AnalyticsParametersOf<E> };
+export type LogEventOptions<E extends AnalyticsEvent> =
+  AnalyticsParametersOf<E> extends undefined ? { readonly parameters?: undefined } : { readonly parameters: AnalyticsParametersOf<E> };
 
 /** `[options]` for events with parameters, `[options?]` for those without. */
-export type LogEventArgs<E extends AnalyticsEvent> = AnalyticsParametersOf<E> extends undefined
-  ? [options?: LogEventOptions<E>]
-  : [options: LogEventOptions<E>];
+export type LogEventArgs<E extends AnalyticsEvent> =
+  AnalyticsParametersOf<E> extends undefined ? [options?: LogEventOptions<E>] : [options: LogEventOptions<E>];
 
 // Compile-time guard: the parameter map names exactly the events of the table.
-type ParameterMapMismatch =
-  | Exclude<AnalyticsEvent, keyof AnalyticsEventParameterMap>
-  | Exclude<keyof AnalyticsEventParameterMap, AnalyticsEvent>;
+type ParameterMapMismatch = Exclude<AnalyticsEvent, keyof AnalyticsEventParameterMap> | Exclude<keyof AnalyticsEventParameterMap, AnalyticsEvent>;
 const parameterMapMatchesTable: [ParameterMapMismatch] extends [never] ? true : never = true;
 void parameterMapMatchesTable;

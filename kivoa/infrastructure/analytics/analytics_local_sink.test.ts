@@ -62,7 +62,13 @@ describe('analytics through the local sink', () => {
     await client.setUserId(other.uid);
     const observer = new AnalyticsNavigatorObserver(client);
     observer.onStateChange({ index: 0, routes: [{ key: 'b', name: 'BasePage' }] });
-    observer.onStateChange({ index: 1, routes: [{ key: 'b', name: 'BasePage' }, { key: 'p', name: 'text_ai_model_list' }] });
+    observer.onStateChange({
+      index: 1,
+      routes: [
+        { key: 'b', name: 'BasePage' },
+        { key: 'p', name: 'text_ai_model_list' },
+      ],
+    });
     await eventually(async () => {
       expect(await loggedFor(other.uid, 'screen_view')).toEqual([{ name: 'text_ai_model_list', params: null }]);
     });

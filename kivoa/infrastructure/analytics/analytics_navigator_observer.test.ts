@@ -22,11 +22,19 @@ test.each<[string, ObservedNavigationState[], string[]]>([
   ['the first screen without an analytics name reports nothing', [stack(base)], []],
   ['pushing the model picker reports it', [stack(base), stack(base, picker)], ['text_ai_model_list']],
   ['popping back to an unnamed screen reports nothing', [stack(base), stack(base, picker), stack(base)], ['text_ai_model_list']],
-  ['returning to a named screen by a pop reports it again', [stack(base, debug), stack(base, debug, picker), stack(base, debug)], ['debug', 'text_ai_model_list', 'debug']],
+  [
+    'returning to a named screen by a pop reports it again',
+    [stack(base, debug), stack(base, debug, picker), stack(base, debug)],
+    ['debug', 'text_ai_model_list', 'debug'],
+  ],
   ['a replace reports the new screen', [stack(base, debug), stack(base, route('rc-1', 'debug_remote_config'))], ['debug', 'debug_remote_config']],
   ['an unnamed page route is not a screen view', [stack(base), stack(base, article)], []],
   ['a state change that keeps the same screen reports nothing', [stack(base, picker), { ...stack(base, picker) }], ['text_ai_model_list']],
-  ['the focused route of a nested navigator counts', [stack(route('root', 'Root', stack(base))), stack(route('root', 'Root', stack(base, picker)))], ['text_ai_model_list']],
+  [
+    'the focused route of a nested navigator counts',
+    [stack(route('root', 'Root', stack(base))), stack(route('root', 'Root', stack(base, picker)))],
+    ['text_ai_model_list'],
+  ],
 ])('%s', (_name, states, expected) => {
   const client = new RecordingClient();
   const observer = new AnalyticsNavigatorObserver(client);

@@ -18,8 +18,7 @@ export interface ObservedRoute {
 export type ScreenNameOf = (route: ObservedRoute) => string | null;
 
 /** Routes are named by the route builder with a `ScreenAnalyticsName`; any other route is unnamed. */
-export const defaultScreenNameOf: ScreenNameOf = (route) =>
-  isScreenAnalyticsName(route.name) ? route.name : null;
+export const defaultScreenNameOf: ScreenNameOf = (route) => (isScreenAnalyticsName(route.name) ? route.name : null);
 
 /** The route the user sees: the focused leaf of nested navigators. */
 export function focusedRoute(state: ObservedNavigationState | undefined): ObservedRoute | null {

@@ -46,9 +46,7 @@ test('sends the event under its name with the parameters unchanged, then publish
     parameters: { prompt, total_image_count: 3 },
   });
   expect(client.sent).toEqual([{ name: 'send_prompt_image_analysis', parameters: { prompt, total_image_count: 3 } }]);
-  expect(chunks).toEqual([
-    { event: 'send_prompt_image_analysis', params: { prompt, total_image_count: 3 }, loggedAt: fixedNow },
-  ]);
+  expect(chunks).toEqual([{ event: 'send_prompt_image_analysis', params: { prompt, total_image_count: 3 }, loggedAt: fixedNow }]);
   expect(typeof chunks[0].params?.total_image_count).toBe('number');
 });
 

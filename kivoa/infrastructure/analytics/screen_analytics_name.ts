@@ -9,9 +9,7 @@ export const ScreenAnalyticsName = {
 
 export type ScreenAnalyticsName = (typeof ScreenAnalyticsName)[keyof typeof ScreenAnalyticsName];
 
-export const screenAnalyticsNameValues: readonly ScreenAnalyticsName[] = Object.freeze(
-  Object.values(ScreenAnalyticsName),
-);
+export const screenAnalyticsNameValues: readonly ScreenAnalyticsName[] = Object.freeze(Object.values(ScreenAnalyticsName));
 
 export function isScreenAnalyticsName(name: unknown): name is ScreenAnalyticsName {
   return typeof name === 'string' && (screenAnalyticsNameValues as readonly string[]).includes(name);

@@ -1,10 +1,5 @@
 import { ChatBackendParseError } from './chat_backend_errors';
-import {
-  ChatCompletionChunk,
-  ChatCompletionChunkChoice,
-  ChatCompletionTokenLogprob,
-  CompletionUsage,
-} from './chat_completion_chunk';
+import { ChatCompletionChunk, ChatCompletionChunkChoice, ChatCompletionTokenLogprob, CompletionUsage } from './chat_completion_chunk';
 
 const minimal = { id: 'c1', choices: [], created: 1700000000, model: 'gpt-4.1', object: 'chat.completion.chunk' };
 const withChoice = (choice: unknown) => ({ ...minimal, choices: [choice] });
@@ -69,9 +64,7 @@ describe('ChatCompletionChunk.fromJson accepts', () => {
           finishReason: 'stop',
           index: 1,
           logprobs: {
-            content: [
-              { token: 'こ', bytes: [227, 129, 147], logprob: -0.25, topLogprobs: [{ token: 'こ', bytes: null, logprob: -0.25 }] },
-            ],
+            content: [{ token: 'こ', bytes: [227, 129, 147], logprob: -0.25, topLogprobs: [{ token: 'こ', bytes: null, logprob: -0.25 }] }],
             refusal: null,
           },
         },
@@ -92,7 +85,12 @@ describe('ChatCompletionChunk.fromJson accepts', () => {
     [
       'optional keys present with null',
       {
-        ...withChoice({ index: 0, delta: { content: null, function_call: null, refusal: null, role: null, tool_calls: null }, finish_reason: null, logprobs: null }),
+        ...withChoice({
+          index: 0,
+          delta: { content: null, function_call: null, refusal: null, role: null, tool_calls: null },
+          finish_reason: null,
+          logprobs: null,
+        }),
         service_tier: null,
         system_fingerprint: null,
         usage: null,
@@ -190,7 +188,10 @@ describe('ChatCompletionChunk.fromJson rejects', () => {
     ['"function_call" missing "arguments"', withChoice({ index: 0, delta: { function_call: { name: 'f' } } })],
     ['logprob missing "logprob"', withChoice({ index: 0, delta: {}, logprobs: { content: [{ token: 't' }] } })],
     ['logprob "bytes" with a string', withChoice({ index: 0, delta: {}, logprobs: { content: [{ token: 't', logprob: 0, bytes: ['1'] }] } })],
-    ['top logprob missing "token"', withChoice({ index: 0, delta: {}, logprobs: { content: [{ token: 't', logprob: 0, top_logprobs: [{ logprob: 0 }] }] } })],
+    [
+      'top logprob missing "token"',
+      withChoice({ index: 0, delta: {}, logprobs: { content: [{ token: 't', logprob: 0, top_logprobs: [{ logprob: 0 }] }] } }),
+    ],
     ['an array', [minimal]],
     ['null', null],
     ['a string', 'data'],

@@ -136,18 +136,15 @@ export type ChatCompletionChunkJson = {
 // streamed chunk than a transform on every field.
 
 const toInt = Math.trunc;
-const toInts = (values: readonly number[] | null | undefined): readonly number[] | null =>
-  values == null ? null : values.map(toInt);
+const toInts = (values: readonly number[] | null | undefined): readonly number[] | null => (values == null ? null : values.map(toInt));
 
 export const completionUsageSchema = z
   .object({ prompt_tokens: z.number(), completion_tokens: z.number(), total_tokens: z.number() })
-  .transform(
-    (o): CompletionUsage => ({
-      promptTokens: toInt(o.prompt_tokens),
-      completionTokens: toInt(o.completion_tokens),
-      totalTokens: toInt(o.total_tokens),
-    }),
-  );
+  .transform((o): CompletionUsage => ({
+    promptTokens: toInt(o.prompt_tokens),
+    completionTokens: toInt(o.completion_tokens),
+    totalTokens: toInt(o.total_tokens),
+  }));
 
 const nameAndArguments = z
   .object({ name: z.string(), arguments: z.string() })
@@ -162,9 +159,7 @@ export const chatCompletionMessageToolCallSchema = z
 
 export const chatCompletionTokenLogprobTopLogprobSchema = z
   .object({ token: z.string(), bytes: z.array(z.number()).nullish(), logprob: z.number() })
-  .transform(
-    (o): ChatCompletionTokenLogprobTopLogprob => ({ token: o.token, bytes: toInts(o.bytes), logprob: o.logprob }),
-  );
+  .transform((o): ChatCompletionTokenLogprobTopLogprob => ({ token: o.token, bytes: toInts(o.bytes), logprob: o.logprob }));
 
 export const chatCompletionTokenLogprobSchema = z
   .object({
@@ -173,14 +168,12 @@ export const chatCompletionTokenLogprobSchema = z
     logprob: z.number(),
     top_logprobs: z.array(chatCompletionTokenLogprobTopLogprobSchema).nullish(),
   })
-  .transform(
-    (o): ChatCompletionTokenLogprob => ({
-      token: o.token,
-      bytes: toInts(o.bytes),
-      logprob: o.logprob,
-      topLogprobs: o.top_logprobs ?? null,
-    }),
-  );
+  .transform((o): ChatCompletionTokenLogprob => ({
+    token: o.token,
+    bytes: toInts(o.bytes),
+    logprob: o.logprob,
+    topLogprobs: o.top_logprobs ?? null,
+  }));
 
 export const chatCompletionLogprobsSchema = z
   .object({
@@ -197,15 +190,13 @@ export const chatCompletionChunkDeltaSchema = z
     role: z.string().nullish(),
     tool_calls: z.array(chatCompletionMessageToolCallSchema).nullish(),
   })
-  .transform(
-    (o): ChatCompletionChunkDelta => ({
-      content: o.content ?? null,
-      functionCall: o.function_call ?? null,
-      refusal: o.refusal ?? null,
-      role: o.role ?? null,
-      toolCalls: o.tool_calls ?? null,
-    }),
-  );
+  .transform((o): ChatCompletionChunkDelta => ({
+    content: o.content ?? null,
+    functionCall: o.function_call ?? null,
+    refusal: o.refusal ?? null,
+    role: o.role ?? null,
+    toolCalls: o.tool_calls ?? null,
+  }));
 
 export const chatCompletionChunkChoiceSchema = z
   .object({
@@ -214,14 +205,12 @@ export const chatCompletionChunkChoiceSchema = z
     index: z.number(),
     logprobs: chatCompletionLogprobsSchema.nullish(),
   })
-  .transform(
-    (o): ChatCompletionChunkChoice => ({
-      delta: o.delta,
-      finishReason: o.finish_reason ?? null,
-      index: toInt(o.index),
-      logprobs: o.logprobs ?? null,
-    }),
-  );
+  .transform((o): ChatCompletionChunkChoice => ({
+    delta: o.delta,
+    finishReason: o.finish_reason ?? null,
+    index: toInt(o.index),
+    logprobs: o.logprobs ?? null,
+  }));
 
 export const chatCompletionChunkSchema = z
   .object({
@@ -235,19 +224,17 @@ export const chatCompletionChunkSchema = z
     usage: completionUsageSchema.nullish(),
     error: z.unknown().optional(),
   })
-  .transform(
-    (o): ChatCompletionChunk => ({
-      id: o.id,
-      choices: o.choices,
-      created: toInt(o.created),
-      model: o.model,
-      object: o.object,
-      serviceTier: o.service_tier ?? null,
-      systemFingerprint: o.system_fingerprint ?? null,
-      usage: o.usage ?? null,
-      error: o.error ?? null,
-    }),
-  );
+  .transform((o): ChatCompletionChunk => ({
+    id: o.id,
+    choices: o.choices,
+    created: toInt(o.created),
+    model: o.model,
+    object: o.object,
+    serviceTier: o.service_tier ?? null,
+    systemFingerprint: o.system_fingerprint ?? null,
+    usage: o.usage ?? null,
+    error: o.error ?? null,
+  }));
 
 // Encoders ----------------------------------------------------------------------------------
 
@@ -332,33 +319,28 @@ export const ChatCompletionTokenLogprobTopLogprob = {
 } as const;
 
 export const ChatCompletionTokenLogprob = {
-  fromJson: (json: unknown): ChatCompletionTokenLogprob =>
-    decodeRecord(chatCompletionTokenLogprobSchema, json, 'ChatCompletionTokenLogprob'),
+  fromJson: (json: unknown): ChatCompletionTokenLogprob => decodeRecord(chatCompletionTokenLogprobSchema, json, 'ChatCompletionTokenLogprob'),
   toJson: tokenLogprobToJson,
 } as const;
 
 export const ChatCompletionLogprobs = {
-  fromJson: (json: unknown): ChatCompletionLogprobs =>
-    decodeRecord(chatCompletionLogprobsSchema, json, 'ChatCompletionLogprobs'),
+  fromJson: (json: unknown): ChatCompletionLogprobs => decodeRecord(chatCompletionLogprobsSchema, json, 'ChatCompletionLogprobs'),
   toJson: logprobsToJson,
 } as const;
 
 export const ChatCompletionChunkDelta = {
-  fromJson: (json: unknown): ChatCompletionChunkDelta =>
-    decodeRecord(chatCompletionChunkDeltaSchema, json, 'ChatCompletionChunkDelta'),
+  fromJson: (json: unknown): ChatCompletionChunkDelta => decodeRecord(chatCompletionChunkDeltaSchema, json, 'ChatCompletionChunkDelta'),
   toJson: deltaToJson,
 } as const;
 
 export const ChatCompletionChunkChoice = {
-  fromJson: (json: unknown): ChatCompletionChunkChoice =>
-    decodeRecord(chatCompletionChunkChoiceSchema, json, 'ChatCompletionChunkChoice'),
+  fromJson: (json: unknown): ChatCompletionChunkChoice => decodeRecord(chatCompletionChunkChoiceSchema, json, 'ChatCompletionChunkChoice'),
   toJson: choiceToJson,
 } as const;
 
 export const ChatCompletionChunk = {
   /** The common shape by hand (once per streamed piece); anything else, and every error, by the schema. */
-  fromJson: (json: unknown): ChatCompletionChunk =>
-    decodePlainChunk(json) ?? decodeRecord(chatCompletionChunkSchema, json, 'ChatCompletionChunk'),
+  fromJson: (json: unknown): ChatCompletionChunk => decodePlainChunk(json) ?? decodeRecord(chatCompletionChunkSchema, json, 'ChatCompletionChunk'),
 
   toJson(chunk: ChatCompletionChunk): ChatCompletionChunkJson {
     return {

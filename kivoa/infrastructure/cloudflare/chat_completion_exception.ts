@@ -59,9 +59,7 @@ export const contentFilterResultSchema = z
     sexual: filterCategorySchema,
     violence: filterCategorySchema,
   })
-  .transform(
-    (o): ContentFilterResult => ({ hate: o.hate, selfHarm: o.self_harm, sexual: o.sexual, violence: o.violence }),
-  );
+  .transform((o): ContentFilterResult => ({ hate: o.hate, selfHarm: o.self_harm, sexual: o.sexual, violence: o.violence }));
 
 export const innerErrorSchema = z
   .object({ code: z.string(), content_filter_result: contentFilterResultSchema })
@@ -76,16 +74,14 @@ export const errorDetailSchema = z
     status: z.number().nullish(),
     innererror: innerErrorSchema.nullish(),
   })
-  .transform(
-    (o): ErrorDetail => ({
-      message: o.message,
-      type: o.type ?? null,
-      param: o.param ?? null,
-      code: o.code ?? null,
-      status: o.status == null ? null : Math.trunc(o.status),
-      innererror: o.innererror ?? null,
-    }),
-  );
+  .transform((o): ErrorDetail => ({
+    message: o.message,
+    type: o.type ?? null,
+    param: o.param ?? null,
+    code: o.code ?? null,
+    status: o.status == null ? null : Math.trunc(o.status),
+    innererror: o.innererror ?? null,
+  }));
 
 const chatCompletionExceptionSchema = z.object({ error: errorDetailSchema });
 
@@ -127,8 +123,7 @@ export type FilterCategoryName = 'hate' | 'selfHarm' | 'sexual' | 'violence';
 const categoryOrder: readonly FilterCategoryName[] = ['hate', 'selfHarm', 'sexual', 'violence'];
 
 export const ContentFilterResult = {
-  fromJson: (json: unknown): ContentFilterResult =>
-    decodeRecord(contentFilterResultSchema, json, 'ContentFilterResult'),
+  fromJson: (json: unknown): ContentFilterResult => decodeRecord(contentFilterResultSchema, json, 'ContentFilterResult'),
   toJson: contentFilterResultToJson,
 
   /** The first category whose `filtered` is true, in the order hate, self harm, sexual, violence. */
@@ -166,9 +161,7 @@ export class ChatCompletionException extends Error {
   }
 
   static fromJson(json: unknown): ChatCompletionException {
-    return new ChatCompletionException(
-      decodeRecord(chatCompletionExceptionSchema, json, 'ChatCompletionException').error,
-    );
+    return new ChatCompletionException(decodeRecord(chatCompletionExceptionSchema, json, 'ChatCompletionException').error);
   }
 
   toJson(): ChatCompletionExceptionJson {

@@ -5,13 +5,7 @@ import { PromptMessage, Role } from '../../features/chat/data/prompt_message';
 import { chatBackendBaseUrl, type ChatBackendConfig } from './chat_backend_base_url';
 import { ChatBackendHttpError, ChatBackendParseError } from './chat_backend_errors';
 import { ChatCompletionChunk } from './chat_completion_chunk';
-import {
-  CloudflareRepository,
-  completionsPath,
-  image2ImagePath,
-  imageGenerationPath,
-  type FetchFunction,
-} from './cloudflare_repository';
+import { CloudflareRepository, completionsPath, image2ImagePath, imageGenerationPath, type FetchFunction } from './cloudflare_repository';
 import { readCompletionStream } from './completion_stream';
 import { ImageGenerationException } from './image_generation_exception';
 

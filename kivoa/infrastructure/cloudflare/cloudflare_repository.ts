@@ -58,13 +58,10 @@ export type Image2ImageRequest = {
 /** The body of a successful image call. */
 export type ImageGenerationResponse = { readonly imageUrl: string };
 
-const imageGenerationResponseSchema = z
-  .object({ imageUrl: z.string() })
-  .transform((o): ImageGenerationResponse => ({ imageUrl: o.imageUrl }));
+const imageGenerationResponseSchema = z.object({ imageUrl: z.string() }).transform((o): ImageGenerationResponse => ({ imageUrl: o.imageUrl }));
 
 export const ImageGenerationResponse = {
-  fromJson: (json: unknown): ImageGenerationResponse =>
-    decodeRecord(imageGenerationResponseSchema, json, 'ImageGenerationResponse'),
+  fromJson: (json: unknown): ImageGenerationResponse => decodeRecord(imageGenerationResponseSchema, json, 'ImageGenerationResponse'),
   toJson: (value: ImageGenerationResponse) => ({ imageUrl: value.imageUrl }),
 } as const;
 
@@ -117,20 +114,10 @@ export class CloudflareRepository {
 
   /** Redraws the attached photos according to the text; resolves to the URL of the new image. */
   image2Image(request: Image2ImageRequest): Promise<ImageGenerationResponse> {
-    return this.postForImage(
-      request.url,
-      request.idToken,
-      { prompt: request.prompt, imageUrls: request.imageUrls },
-      image2ImageStatusMessage,
-    );
+    return this.postForImage(request.url, request.idToken, { prompt: request.prompt, imageUrls: request.imageUrls }, image2ImageStatusMessage);
   }
 
-  private async postForImage(
-    url: string,
-    idToken: string,
-    body: Record<string, unknown>,
-    statusMessage: string,
-  ): Promise<ImageGenerationResponse> {
+  private async postForImage(url: string, idToken: string, body: Record<string, unknown>, statusMessage: string): Promise<ImageGenerationResponse> {
     const response = await this.post(url, idToken, body);
     if (response.status !== 200) {
       response.body?.cancel().catch(() => undefined);

@@ -24,19 +24,22 @@ const errorBody = JSON.stringify({ error: { message: 'filtered', code: 'content_
 
 function source(list: readonly (string | Uint8Array)[]) {
   const state = { cancelled: false, pulled: 0 };
-  const stream = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (state.pulled >= list.length) {
-        controller.close();
-        return;
-      }
-      const p = list[state.pulled++];
-      controller.enqueue(typeof p === 'string' ? enc(p) : p);
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (state.pulled >= list.length) {
+          controller.close();
+          return;
+        }
+        const p = list[state.pulled++];
+        controller.enqueue(typeof p === 'string' ? enc(p) : p);
+      },
+      cancel() {
+        state.cancelled = true;
+      },
     },
-    cancel() {
-      state.cancelled = true;
-    },
-  }, { highWaterMark: 0 });
+    { highWaterMark: 0 },
+  );
   return { stream, state };
 }
 
@@ -62,7 +65,11 @@ async function events(list: readonly (string | Uint8Array)[]): Promise<string[]>
 
 describe('framing', () => {
   test.each([
-    ['pieces then [DONE]', [`data: ${chunkJson('こん')}\n\ndata: ${chunkJson('にちは')}\n\ndata: [DONE]\n\n`], ['chunk:こん', 'chunk:にちは', 'done']],
+    [
+      'pieces then [DONE]',
+      [`data: ${chunkJson('こん')}\n\ndata: ${chunkJson('にちは')}\n\ndata: [DONE]\n\n`],
+      ['chunk:こん', 'chunk:にちは', 'done'],
+    ],
     ['no blank after "data:"', [`data:${chunkJson('a')}\n`], ['chunk:a']],
     ['several blanks and a trailing blank', [`data:   ${chunkJson('a')}  \r\n`], ['chunk:a']],
     ['"data:" inside the answer is kept', [`data: ${chunkJson('data: x')}\n`], ['chunk:data: x']],
@@ -125,9 +132,13 @@ describe('framing', () => {
 describe('reading', () => {
   test('a parse error cancels the stream', async () => {
     const { stream, state } = source(['id: 1\n', `data: ${chunkJson('never')}\n`]);
-    await expect((async () => { for await (const _ of readCompletionStream(stream)) { /* drain */ } })()).rejects.toThrow(
-      ChatBackendParseError,
-    );
+    await expect(
+      (async () => {
+        for await (const _ of readCompletionStream(stream)) {
+          /* drain */
+        }
+      })(),
+    ).rejects.toThrow(ChatBackendParseError);
     expect(state.cancelled).toBe(true);
   });
 
@@ -207,24 +218,14 @@ describe('CompletionStreamReader', () => {
       'data: [DONE]\n',
       'never read\n',
     ]);
-    expect(await drain(new CompletionStreamReader(stream))).toEqual([
-      'chunk:a (read)',
-      'chunk:b',
-      'chunk:c (read)',
-      'done (read)',
-      'end',
-    ]);
+    expect(await drain(new CompletionStreamReader(stream))).toEqual(['chunk:a (read)', 'chunk:b', 'chunk:c (read)', 'done (read)', 'end']);
     expect(state.pulled).toBe(3);
     expect(state.cancelled).toBe(true); // asked again after [DONE]
   });
 
   test('the end of the body, with the rule for a last "event: error"', async () => {
     const { stream, state } = source([`data: ${chunkJson('a')}\nevent: error`]);
-    expect(await drain(new CompletionStreamReader({ body: stream, status: 200 }))).toEqual([
-      'chunk:a (read)',
-      'endedAfterErrorEvent (read)',
-      'end',
-    ]);
+    expect(await drain(new CompletionStreamReader({ body: stream, status: 200 }))).toEqual(['chunk:a (read)', 'endedAfterErrorEvent (read)', 'end']);
     expect(state.cancelled).toBe(false); // the body had ended by itself
     expect(await drain(new CompletionStreamReader({ body: null }))).toEqual(['end']);
   });

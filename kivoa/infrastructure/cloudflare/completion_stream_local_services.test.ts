@@ -91,7 +91,14 @@ test('an HTTP error status becomes the transport error with the body', async () 
 
 test('without a valid ID token the backend answers 401', async () => {
   const failure = await repository()
-    .complete({ idToken: 'not-a-token', userId: user.uid, isFirstMessage: false, messages: [], model: 'gpt-4.1', url: `${server.url}/api/completions` })
+    .complete({
+      idToken: 'not-a-token',
+      userId: user.uid,
+      isFirstMessage: false,
+      messages: [],
+      model: 'gpt-4.1',
+      url: `${server.url}/api/completions`,
+    })
     .catch((e: unknown) => e);
   expect((failure as ChatBackendHttpError).status).toBe(401);
 });

@@ -49,10 +49,9 @@ export class Utf8LineSplitter {
       return this.decoder.decode(bytes, { stream });
     } catch (error) {
       this.ended = true;
-      throw new StreamDecodeError(
-        stream ? 'The response body is not valid UTF-8' : 'The response body ends inside a UTF-8 character',
-        { cause: error },
-      );
+      throw new StreamDecodeError(stream ? 'The response body is not valid UTF-8' : 'The response body ends inside a UTF-8 character', {
+        cause: error,
+      });
     }
   }
 

@@ -16,13 +16,35 @@ const cases: readonly (readonly [string, unknown, Outcome])[] = [
   ['the first piece with the role', withDelta({ role: 'assistant', content: '' }), 'plain'],
   ['the stop chunk', withChoice({ index: 0, delta: {}, finish_reason: 'stop' }), 'plain'],
   ['no choices, with usage', { ...minimal, usage }, 'plain'],
-  ['every optional key null', {
-    ...withChoice({ index: 0, delta: { content: null, function_call: null, refusal: null, role: null, tool_calls: null }, finish_reason: null, logprobs: null }),
-    service_tier: null, system_fingerprint: null, usage: null, error: null,
-  }, 'plain'],
+  [
+    'every optional key null',
+    {
+      ...withChoice({
+        index: 0,
+        delta: { content: null, function_call: null, refusal: null, role: null, tool_calls: null },
+        finish_reason: null,
+        logprobs: null,
+      }),
+      service_tier: null,
+      system_fingerprint: null,
+      usage: null,
+      error: null,
+    },
+    'plain',
+  ],
   ['optional strings present', { ...withDelta({ refusal: 'no' }), service_tier: 'default', system_fingerprint: 'fp_1' }, 'plain'],
   ['fractions and negatives truncated', { ...withChoice({ index: 2.7, delta: {} }), created: -1.9, usage }, 'plain'],
-  ['two choices', { ...minimal, choices: [{ index: 0, delta: { content: 'a' } }, { index: 1, delta: { content: 'b' } }] }, 'plain'],
+  [
+    'two choices',
+    {
+      ...minimal,
+      choices: [
+        { index: 0, delta: { content: 'a' } },
+        { index: 1, delta: { content: 'b' } },
+      ],
+    },
+    'plain',
+  ],
   ['unknown keys', { ...withDelta({ content: 'a', extra: 1 }), extra: { x: 1 } }, 'plain'],
   ['an error string', { ...withDelta({ content: 'a' }), error: 'boom' }, 'plain'],
   ['an error object', { ...minimal, error: { message: 'bad' } }, 'plain'],
@@ -74,7 +96,17 @@ const cases: readonly (readonly [string, unknown, Outcome])[] = [
   ['"tool_calls" a string', withDelta({ tool_calls: 'x' }), 'invalid'],
   ['"function_call" missing "arguments"', withDelta({ function_call: { name: 'f' } }), 'invalid'],
   ['"logprobs" a number', withChoice({ index: 0, delta: {}, logprobs: 1 }), 'invalid'],
-  ['a valid piece next to an invalid one', { ...minimal, choices: [{ index: 0, delta: { content: 'a' } }, { index: 1, delta: { content: 2 } }] }, 'invalid'],
+  [
+    'a valid piece next to an invalid one',
+    {
+      ...minimal,
+      choices: [
+        { index: 0, delta: { content: 'a' } },
+        { index: 1, delta: { content: 2 } },
+      ],
+    },
+    'invalid',
+  ],
 ];
 
 describe('decodePlainChunk decides as the schema does', () => {
@@ -91,11 +123,11 @@ describe('decodePlainChunk decides as the schema does', () => {
 });
 
 describe('ChatCompletionChunk.fromJson with the hand-written decoder in front', () => {
-  test.each(cases.filter(([, , outcome]) => outcome !== 'invalid'))('%s gives the schema\'s record', (_name, json) => {
+  test.each(cases.filter(([, , outcome]) => outcome !== 'invalid'))("%s gives the schema's record", (_name, json) => {
     expect(ChatCompletionChunk.fromJson(json)).toStrictEqual(chatCompletionChunkSchema.parse(json));
   });
 
-  test.each(cases.filter(([, , outcome]) => outcome === 'invalid'))('%s fails with the schema\'s error', (_name, json) => {
+  test.each(cases.filter(([, , outcome]) => outcome === 'invalid'))("%s fails with the schema's error", (_name, json) => {
     let expected: unknown;
     try {
       decodeRecord(chatCompletionChunkSchema, json, 'ChatCompletionChunk');

@@ -17,14 +17,10 @@ export class StorageRepository {
 }
 
 /** The storage of the default Firebase app: the platform's, unless a scope (tests) overrides it. */
-export const objectStorageProvider = provider<ObjectStorage>(
-  'objectStorageProvider',
-  (ref) => ref.watch(platformProvider).storage,
-  { keepAlive: true },
-);
+export const objectStorageProvider = provider<ObjectStorage>('objectStorageProvider', (ref) => ref.watch(platformProvider).storage, {
+  keepAlive: true,
+});
 
-export const storageRepositoryProvider = provider(
-  'storageRepositoryProvider',
-  (ref) => new StorageRepository(ref.watch(objectStorageProvider)),
-  { keepAlive: true },
-);
+export const storageRepositoryProvider = provider('storageRepositoryProvider', (ref) => new StorageRepository(ref.watch(objectStorageProvider)), {
+  keepAlive: true,
+});

@@ -22,6 +22,12 @@ export class DevAccountAppleSignIn implements AppleSignIn {
       nonce: request.hashedNonce,
       aud: request.clientId,
     };
-    return { identityToken: JSON.stringify(claims), authorizationCode: `dev-code-${Date.now().toString(36)}`, email: account.email, givenName: null, familyName: null };
+    return {
+      identityToken: JSON.stringify(claims),
+      authorizationCode: `dev-code-${Date.now().toString(36)}`,
+      email: account.email,
+      givenName: null,
+      familyName: null,
+    };
   }
 }

@@ -56,7 +56,10 @@ export class AuthClientError extends Error {
    */
   credential?: AuthCredential;
 
-  constructor(readonly code: string, message: string) {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
     super(message);
     this.name = 'AuthClientError';
   }

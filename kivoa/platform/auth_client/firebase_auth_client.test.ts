@@ -12,8 +12,10 @@ globalThis.fetch = require('undici').fetch as typeof fetch;
 const { deleteApp, initializeApp } = require('firebase/app') as typeof import('firebase/app');
 const { inMemoryPersistence, initializeAuth } = require('firebase/auth') as typeof import('firebase/auth');
 const { FirebaseAuthClient } = require('./firebase_auth_client') as typeof import('./firebase_auth_client');
-const { DevAccountGoogleSignIn } = require('../google_sign_in/dev_account_google_sign_in') as typeof import('../google_sign_in/dev_account_google_sign_in');
-const { DevAccountAppleSignIn } = require('../apple_sign_in/dev_account_apple_sign_in') as typeof import('../apple_sign_in/dev_account_apple_sign_in');
+const { DevAccountGoogleSignIn } =
+  require('../google_sign_in/dev_account_google_sign_in') as typeof import('../google_sign_in/dev_account_google_sign_in');
+const { DevAccountAppleSignIn } =
+  require('../apple_sign_in/dev_account_apple_sign_in') as typeof import('../apple_sign_in/dev_account_apple_sign_in');
 const { createHash } = require('node:crypto') as typeof import('node:crypto');
 
 const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
@@ -139,7 +141,11 @@ describeWithEmulator('development sign-in stand-ins against the Auth emulator', 
     const email = `${unique('saburo')}@example.com`;
     const rawNonce = unique('nonce');
     const apple = new DevAccountAppleSignIn(() => email);
-    const request = { hashedNonce: createHash('sha256').update(rawNonce).digest('hex'), clientId: 'app.kivoa.dev.signin', redirectUri: 'https://example.com/cb' };
+    const request = {
+      hashedNonce: createHash('sha256').update(rawNonce).digest('hex'),
+      clientId: 'app.kivoa.dev.signin',
+      redirectUri: 'https://example.com/cb',
+    };
 
     const client = await newClient();
     await client.signInAnonymously();
@@ -155,9 +161,9 @@ describeWithEmulator('development sign-in stand-ins against the Auth emulator', 
     const other = await newClient();
     await other.signInAnonymously();
     const appleForGoogleEmail = await new DevAccountAppleSignIn(() => googleEmail).signIn(request);
-    await expect(
-      other.linkWithCredential({ providerId: 'apple.com', idToken: identityOf(appleForGoogleEmail), rawNonce }),
-    ).rejects.toMatchObject({ code: 'auth/email-already-in-use' });
+    await expect(other.linkWithCredential({ providerId: 'apple.com', idToken: identityOf(appleForGoogleEmail), rawNonce })).rejects.toMatchObject({
+      code: 'auth/email-already-in-use',
+    });
   });
 
   test('"cancel" as the development account reports a cancelled sign-in', async () => {

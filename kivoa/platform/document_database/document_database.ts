@@ -80,9 +80,7 @@ export class DocumentReference {
 
 /** Write-time placeholders resolved by the store. */
 export type FieldSentinel =
-  | { readonly kind: 'serverTimestamp' }
-  | { readonly kind: 'arrayUnion'; readonly elements: readonly DocumentValue[] }
-  | { readonly kind: 'delete' };
+  { readonly kind: 'serverTimestamp' } | { readonly kind: 'arrayUnion'; readonly elements: readonly DocumentValue[] } | { readonly kind: 'delete' };
 
 const sentinelTag = Symbol.for('kivoa.fieldSentinel');
 
@@ -107,21 +105,10 @@ export function isSentinel(value: unknown): value is SentinelValue {
 
 /** A stored value. Numbers that are integers are stored as integers, others as doubles. */
 export type DocumentValue =
-  | null
-  | boolean
-  | number
-  | string
-  | Timestamp
-  | DocumentReference
-  | readonly DocumentValue[]
-  | { readonly [field: string]: DocumentValue };
+  null | boolean | number | string | Timestamp | DocumentReference | readonly DocumentValue[] | { readonly [field: string]: DocumentValue };
 
 /** What a write may carry: stored values plus sentinels, at any depth of maps. */
-export type WriteValue =
-  | DocumentValue
-  | SentinelValue
-  | readonly WriteValue[]
-  | { readonly [field: string]: WriteValue };
+export type WriteValue = DocumentValue | SentinelValue | readonly WriteValue[] | { readonly [field: string]: WriteValue };
 
 export type DocumentData = { readonly [field: string]: DocumentValue };
 export type WriteData = { readonly [field: string]: WriteValue };
@@ -195,16 +182,13 @@ export interface DocumentDatabase {
 }
 
 export type DocumentDatabaseErrorCode =
-  | 'not-found'
-  | 'permission-denied'
-  | 'unauthenticated'
-  | 'invalid-argument'
-  | 'failed-precondition'
-  | 'unavailable'
-  | 'internal';
+  'not-found' | 'permission-denied' | 'unauthenticated' | 'invalid-argument' | 'failed-precondition' | 'unavailable' | 'internal';
 
 export class DocumentDatabaseError extends Error {
-  constructor(readonly code: DocumentDatabaseErrorCode, message: string) {
+  constructor(
+    readonly code: DocumentDatabaseErrorCode,
+    message: string,
+  ) {
     super(message);
     this.name = 'DocumentDatabaseError';
   }

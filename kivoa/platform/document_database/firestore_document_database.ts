@@ -154,11 +154,7 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
     return guarded(async () => toQuerySnapshot(await getDocs(toFirestoreQuery(this.db, querySpec))));
   }
 
-  watchDocument(
-    path: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: DocumentDatabaseError) => void,
-  ): Unsubscribe {
+  watchDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
     return onSnapshot(
       doc(this.db, path),
       (snapshot) => onNext(toDocumentSnapshot(snapshot)),
@@ -166,11 +162,7 @@ export class FirestoreDocumentDatabase implements DocumentDatabase {
     );
   }
 
-  watchQuery(
-    querySpec: QuerySpec,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: (error: DocumentDatabaseError) => void,
-  ): Unsubscribe {
+  watchQuery(querySpec: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
     let target: Query;
     try {
       target = toFirestoreQuery(this.db, querySpec);

@@ -85,11 +85,7 @@ describe('values ⇄ firebase/firestore', () => {
     ['server timestamp', serverTimestamp(), firestoreServerTimestamp()],
     ['delete', deleteField(), firestoreDeleteField()],
     ['array union of plain values', arrayUnion('token-a', 2), firestoreArrayUnion('token-a', 2)],
-    [
-      'array union with a timestamp',
-      arrayUnion(new Timestamp(5, 0)),
-      firestoreArrayUnion(new FirestoreTimestamp(5, 0)),
-    ],
+    ['array union with a timestamp', arrayUnion(new Timestamp(5, 0)), firestoreArrayUnion(new FirestoreTimestamp(5, 0))],
   ])('the %s sentinel becomes the SDK field value', (_name, ours, theirs) => {
     const converted = toFirestoreValue(db, ours);
     expect(converted).toBeInstanceOf(FieldValue);
@@ -107,9 +103,7 @@ describe('values ⇄ firebase/firestore', () => {
   });
 
   test('stored kinds the app never writes are refused on read', () => {
-    expect(() => fromFirestoreValue({ blob: Bytes.fromUint8Array(new Uint8Array([1])) })).toThrow(
-      expect.objectContaining({ code: 'internal' }),
-    );
+    expect(() => fromFirestoreValue({ blob: Bytes.fromUint8Array(new Uint8Array([1])) })).toThrow(expect.objectContaining({ code: 'internal' }));
   });
 });
 
@@ -138,9 +132,7 @@ describe('queries', () => {
   });
 
   test('a cursor without ordering is refused', () => {
-    expect(() => toFirestoreQuery(db, { collection: 'messages', startAfter: [1] })).toThrow(
-      expect.objectContaining({ code: 'invalid-argument' }),
-    );
+    expect(() => toFirestoreQuery(db, { collection: 'messages', startAfter: [1] })).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });
 
@@ -150,7 +142,7 @@ test.each([
   ['deadline-exceeded', 'unavailable'],
   ['aborted', 'internal'],
 ] as const)('Firestore error %s maps to %s', (theirs, ours) => {
-    // The SDK's errors are Errors carrying a code (their constructor is not public).
+  // The SDK's errors are Errors carrying a code (their constructor is not public).
   const error = Object.assign(new Error('x'), { name: 'FirebaseError', code: theirs });
   expect(toDocumentDatabaseError(error).code).toBe(ours);
 });

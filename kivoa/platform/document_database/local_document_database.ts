@@ -23,14 +23,7 @@ import {
   type WriteBatch,
   type WriteData,
 } from './document_database';
-import {
-  decodeDocumentSnapshot,
-  decodeError,
-  decodeQuerySnapshot,
-  encodeQuerySpec,
-  encodeWriteData,
-  encodeWriteOperations,
-} from './wire_codec';
+import { decodeDocumentSnapshot, decodeError, decodeQuerySnapshot, encodeQuerySpec, encodeWriteData, encodeWriteOperations } from './wire_codec';
 import { collectingWriteBatch } from './write_batch';
 
 export interface LocalDocumentDatabaseOptions {
@@ -278,7 +271,11 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.socket.send(JSON.stringify(message));
   }
 
-  private watch(request: Record<string, unknown>, onSnapshot: (wire: unknown) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
+  private watch(
+    request: Record<string, unknown>,
+    onSnapshot: (wire: unknown) => void,
+    onError?: (error: DocumentDatabaseError) => void,
+  ): Unsubscribe {
     if (this.closed) {
       queueMicrotask(() => onError?.(unavailable('The document database client has been closed.')));
       return () => undefined;

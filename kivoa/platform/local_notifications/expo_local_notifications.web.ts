@@ -125,7 +125,15 @@ export class ExpoLocalNotifications implements LocalNotifications {
     Object.assign(title.style, { fontWeight: '700', fontSize: '14px', lineHeight: '20px', fontFamily: 'NotoSansJP_700Bold, system-ui, sans-serif' });
     const body = document.createElement('div');
     body.textContent = notification.body;
-    Object.assign(body.style, { fontSize: '13px', lineHeight: '19px', marginTop: '2px', overflow: 'hidden', display: '-webkit-box', webkitLineClamp: '2', webkitBoxOrient: 'vertical' });
+    Object.assign(body.style, {
+      fontSize: '13px',
+      lineHeight: '19px',
+      marginTop: '2px',
+      overflow: 'hidden',
+      display: '-webkit-box',
+      webkitLineClamp: '2',
+      webkitBoxOrient: 'vertical',
+    });
     open.append(title, body);
     open.addEventListener('click', () => {
       this.removeBanner(notification.id);

@@ -7,7 +7,10 @@ export interface ObjectStorage {
 }
 
 export class ObjectStorageError extends Error {
-  constructor(readonly code: 'unauthenticated' | 'permission-denied' | 'not-found' | 'invalid-argument' | 'quota-exceeded' | 'unavailable', message: string) {
+  constructor(
+    readonly code: 'unauthenticated' | 'permission-denied' | 'not-found' | 'invalid-argument' | 'quota-exceeded' | 'unavailable',
+    message: string,
+  ) {
     super(message);
     this.name = 'ObjectStorageError';
   }

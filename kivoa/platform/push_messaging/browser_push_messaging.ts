@@ -1,9 +1,4 @@
-import type {
-  NotificationAuthorizationStatus,
-  NotificationPermissionRequest,
-  PushMessage,
-  PushMessaging,
-} from './push_messaging';
+import type { NotificationAuthorizationStatus, NotificationPermissionRequest, PushMessage, PushMessaging } from './push_messaging';
 
 /**
  * Firebase mode in a browser: the notification permission is the browser's, but there is no

@@ -1,15 +1,5 @@
-import {
-  fetchAndActivate,
-  getAll,
-  getValue,
-  type RemoteConfig,
-  type Value,
-} from 'firebase/remote-config';
-import type {
-  RemoteConfigClient,
-  RemoteConfigSettings,
-  RemoteConfigValue,
-} from './remote_config_client';
+import { fetchAndActivate, getAll, getValue, type RemoteConfig, type Value } from 'firebase/remote-config';
+import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from './remote_config_client';
 
 function toValue(value: Value): RemoteConfigValue {
   return {

@@ -11,7 +11,15 @@ import { LocalObjectStorage } from '../../../kivoa/platform/object_storage/local
 import { LocalPushMessaging, type PushTokenStore } from '../../../kivoa/platform/push_messaging/local_push_messaging';
 import type { PushMessage } from '../../../kivoa/platform/push_messaging/push_messaging';
 import { LocalRemoteConfigClient } from '../../../kivoa/platform/remote_config/local_remote_config_client';
-import { admin, eventually, installGlobalWebSocket, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../test_support/local_services_harness';
+import {
+  admin,
+  eventually,
+  installGlobalWebSocket,
+  signUpAnonymous,
+  startTestServer,
+  type RunningServer,
+  type TestUser,
+} from '../test_support/local_services_harness';
 
 installGlobalWebSocket();
 
@@ -152,24 +160,41 @@ describe('with one server', () => {
 
     const byToken = await admin(server, '/push', {
       method: 'POST',
-      body: { token, notification: { title: 'お知らせ', body: '新しいお知らせがあります' }, data: { messageType: 'publicNotification', publicNotificationId: 'n1' } },
+      body: {
+        token,
+        notification: { title: 'お知らせ', body: '新しいお知らせがあります' },
+        data: { messageType: 'publicNotification', publicNotificationId: 'n1' },
+      },
     });
     expect(byToken.body).toMatchObject({ delivered: 1, queued: 0 });
 
     // The app registers its token in users/{uid}/secure/{uid}; sending to the uid uses it.
     const db = new LocalDocumentDatabase({ servicesUrl: server.url, randomBytes, getIdToken: async () => user.idToken });
     toClose.push(db);
-    await db.setDocument(`users/${user.uid}/secure/${user.uid}`, { fcmTokens: [token], createdAt: Timestamp.now(), updatedAt: Timestamp.now(), userId: user.uid });
-    expect((await admin(server, '/push', { method: 'POST', body: { uid: user.uid, data: { messageType: 'chatRoom', chatRoomId: 'r1' } } })).body.delivered).toBe(1);
+    await db.setDocument(`users/${user.uid}/secure/${user.uid}`, {
+      fcmTokens: [token],
+      createdAt: Timestamp.now(),
+      updatedAt: Timestamp.now(),
+      userId: user.uid,
+    });
+    expect(
+      (await admin(server, '/push', { method: 'POST', body: { uid: user.uid, data: { messageType: 'chatRoom', chatRoomId: 'r1' } } })).body.delivered,
+    ).toBe(1);
 
     await eventually(() => expect(received).toHaveLength(2));
-    expect(received[0]).toMatchObject({ notification: { title: 'お知らせ', body: '新しいお知らせがあります' }, data: { publicNotificationId: 'n1' } });
+    expect(received[0]).toMatchObject({
+      notification: { title: 'お知らせ', body: '新しいお知らせがあります' },
+      data: { publicNotificationId: 'n1' },
+    });
     expect(received[1]).toEqual({ messageId: expect.any(String), data: { messageType: 'chatRoom', chatRoomId: 'r1' } });
   });
 
   test('push: a tapped message sent while the app was not running is the launch message, once', async () => {
     const store = memoryTokenStore('device-token-launch-0001');
-    const sent = await admin(server, '/push', { method: 'POST', body: { token: store.value, delivery: 'opened', data: { messageType: 'aiMedia', articleId: 'a1' } } });
+    const sent = await admin(server, '/push', {
+      method: 'POST',
+      body: { token: store.value, delivery: 'opened', data: { messageType: 'aiMedia', articleId: 'a1' } },
+    });
     expect(sent.body).toMatchObject({ delivered: 0, queued: 1 });
     const push = new LocalPushMessaging({ servicesUrl: server.url, tokenStore: store });
     toClose.push(push);
@@ -201,7 +226,11 @@ test('documents and objects outlive a restart with the same data dir, and the cl
     const url = await storage.getDownloadUrl(`users/${user.uid}/p.jpg`);
     const seen: unknown[] = [];
     const errors: unknown[] = [];
-    db.watchDocument(docPath, (s) => seen.push(s.data?.deviceIds), (e) => errors.push(e));
+    db.watchDocument(
+      docPath,
+      (s) => seen.push(s.data?.deviceIds),
+      (e) => errors.push(e),
+    );
     await eventually(() => expect(seen).toEqual([['d1']]));
 
     await server.stop();

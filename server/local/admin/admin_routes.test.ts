@@ -42,22 +42,27 @@ describe('who may call the admin API', () => {
       app.request('/documents/a/b', { headers: { Authorization: 'Bearer secret' } }, { incoming: { socket: { remoteAddress: address } } } as never);
     expect((await request('203.0.113.9')).status).toBe(403);
     // Forwarding headers do not make a remote caller local.
-    const forwarded = await app.request(
-      '/documents/a/b',
-      { headers: { Authorization: 'Bearer secret', 'X-Forwarded-For': '127.0.0.1' } },
-      { incoming: { socket: { remoteAddress: '203.0.113.9' } } } as never,
-    );
+    const forwarded = await app.request('/documents/a/b', { headers: { Authorization: 'Bearer secret', 'X-Forwarded-For': '127.0.0.1' } }, {
+      incoming: { socket: { remoteAddress: '203.0.113.9' } },
+    } as never);
     expect(forwarded.status).toBe(403);
   });
 });
 
 describe('documents through the admin API', () => {
   test('write, read, list, update and delete any document', async () => {
-    const put = await admin(server, '/documents/publicNotifications/n1', { method: 'PUT', body: { data: encodeWriteData({ id: 'n1', title: 'お知らせ' }) } });
+    const put = await admin(server, '/documents/publicNotifications/n1', {
+      method: 'PUT',
+      body: { data: encodeWriteData({ id: 'n1', title: 'お知らせ' }) },
+    });
     expect(put.status).toBe(200);
-    expect((await admin(server, '/documents/publicNotifications/n1', { method: 'PATCH', body: { data: encodeWriteData({ title: '更新' }) } })).status).toBe(200);
+    expect(
+      (await admin(server, '/documents/publicNotifications/n1', { method: 'PATCH', body: { data: encodeWriteData({ title: '更新' }) } })).status,
+    ).toBe(200);
     const listed = await admin(server, '/documents/publicNotifications');
-    expect(listed.body.snapshot.docs).toEqual([{ id: 'n1', path: 'publicNotifications/n1', exists: true, data: { id: { string: 'n1' }, title: { string: '更新' } } }]);
+    expect(listed.body.snapshot.docs).toEqual([
+      { id: 'n1', path: 'publicNotifications/n1', exists: true, data: { id: { string: 'n1' }, title: { string: '更新' } } },
+    ]);
     const added = await admin(server, '/documents/banners', { method: 'POST', body: { data: encodeWriteData({ isHidden: false }) } });
     expect(added.status).toBe(201);
     expect(added.body.id).toMatch(/^[A-Za-z0-9]{20}$/);
@@ -111,7 +116,8 @@ describe('scripted chat responses', () => {
           body: JSON.stringify({ prompt: 'x' }),
         })
       ).text();
-    const queue = (body: string, uid?: string) => admin(server, '/scripted/imageGeneration', { method: 'POST', body: { status: 200, body, ...(uid ? { uid } : {}) } });
+    const queue = (body: string, uid?: string) =>
+      admin(server, '/scripted/imageGeneration', { method: 'POST', body: { status: 200, body, ...(uid ? { uid } : {}) } });
     await queue('for bob', bob.uid);
     await queue('for bob too', bob.uid);
     await queue('for anyone');
@@ -172,7 +178,13 @@ describe('bodies that cannot be read', () => {
   test.each([
     ['a scripted response over 16 MiB', '/__admin/scripted/completions', oversized(16 * 1024 * 1024), 'admin', 413],
     ['a document over the body limit', '/__admin/documents/banners/b9', oversized(4 * 1024 * 1024), 'admin', 413],
-    ['an analytics event over 1 MiB', '/analytics/events', JSON.stringify({ kind: 'event', name: 'x', params: { a: 'x'.repeat(1024 * 1024) } }), 'user', 413],
+    [
+      'an analytics event over 1 MiB',
+      '/analytics/events',
+      JSON.stringify({ kind: 'event', name: 'x', params: { a: 'x'.repeat(1024 * 1024) } }),
+      'user',
+      413,
+    ],
     ['a scripted response that is not JSON', '/__admin/scripted/completions', '{"status": 200,', 'admin', 400],
     ['an analytics event that is not JSON', '/analytics/events', 'kind=event', 'user', 400],
   ])('%s answers %i with a clear error', async (_name, route, body, who, status) => {

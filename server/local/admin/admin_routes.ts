@@ -8,12 +8,7 @@ import type { IncomingMessage } from 'node:http';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 import { DocumentDatabaseError } from '../../../kivoa/platform/document_database/document_database';
-import {
-  decodeQuerySpec,
-  decodeWriteData,
-  encodeDocumentSnapshot,
-  encodeQuerySnapshot,
-} from '../../../kivoa/platform/document_database/wire_codec';
+import { decodeQuerySpec, decodeWriteData, encodeDocumentSnapshot, encodeQuerySnapshot } from '../../../kivoa/platform/document_database/wire_codec';
 import { bearerToken } from '../../shared/id_token_verifier';
 import { chatEndpoints, type ChatEndpoint, type ScriptedResponseQueue } from '../../shared/scripted_responses';
 import type { ServedDocumentEngine } from '../documents_ws/documents_service';
@@ -75,7 +70,10 @@ function documentPathFrom(c: Context, prefix: string): string | null {
   const pathname = new URL(c.req.url).pathname;
   const rest = pathname.slice(prefix.length).replace(/^\/+|\/+$/g, '');
   try {
-    return rest.split('/').map((s) => decodeURIComponent(s)).join('/');
+    return rest
+      .split('/')
+      .map((s) => decodeURIComponent(s))
+      .join('/');
   } catch {
     return null;
   }
@@ -208,7 +206,9 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
   app.get('/crash/reports', (c) => {
     const fatal = c.req.query('fatal');
     if (fatal !== undefined && fatal !== 'true' && fatal !== 'false') return errorResponse(c, 400, '"fatal" is true or false');
-    return c.json({ reports: deps.telemetry.listCrashes({ userId: c.req.query('userId'), fatal: fatal === undefined ? undefined : fatal === 'true' }) });
+    return c.json({
+      reports: deps.telemetry.listCrashes({ userId: c.req.query('userId'), fatal: fatal === undefined ? undefined : fatal === 'true' }),
+    });
   });
 
   app.route('/', pushAdminRoutes(deps));
@@ -263,7 +263,7 @@ export function adminRoutes(deps: AdminDependencies): Hono<{ Bindings: Bindings 
     const path = c.req.param('name');
     const problem = objectPathProblem(path);
     if (problem) return errorResponse(c, 400, problem);
-    if (path.startsWith('users/')) return errorResponse(c, 400, 'users/ holds the users\' own uploads; choose another folder');
+    if (path.startsWith('users/')) return errorResponse(c, 400, "users/ holds the users' own uploads; choose another folder");
     const contentType = c.req.header('content-type')?.trim();
     if (!contentType) return errorResponse(c, 400, 'a Content-Type is required');
     const bytes = await readBodyWithLimit(c.req.raw, maxOperatorObjectBytes);

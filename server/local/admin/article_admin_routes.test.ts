@@ -43,11 +43,22 @@ test('publishing adds or replaces by id; removing stops serving one', async () =
 
 test.each([
   ['a missing title', articleFixture('broken').source.replace(/^title: .*$/m, ''), 'broken.md: title is required'],
-  ['a bad date', articleFixture('broken').source.replace(/^releasedAt: .*$/m, 'releasedAt: yesterday'), 'broken.md: releasedAt must be an ISO-8601 date-time'],
-  ['an unknown cover', articleFixture('broken', { thumbnail: 'thumbnails/nowhere.png' }).source, 'broken.md: thumbnail: thumbnails/nowhere.png is neither uploaded nor published'],
+  [
+    'a bad date',
+    articleFixture('broken').source.replace(/^releasedAt: .*$/m, 'releasedAt: yesterday'),
+    'broken.md: releasedAt must be an ISO-8601 date-time',
+  ],
+  [
+    'an unknown cover',
+    articleFixture('broken', { thumbnail: 'thumbnails/nowhere.png' }).source,
+    'broken.md: thumbnail: thumbnails/nowhere.png is neither uploaded nor published',
+  ],
 ])('a file with %s is refused, naming the file and the field, and nothing changes', async (_name, source, message) => {
   const before = await admin(server, '/articles');
-  const answer = await admin(server, '/articles', { method: 'PUT', body: { articles: [articleFixture('fine'), { file: 'broken.md', source }], replaceAll: true } });
+  const answer = await admin(server, '/articles', {
+    method: 'PUT',
+    body: { articles: [articleFixture('fine'), { file: 'broken.md', source }], replaceAll: true },
+  });
   expect(answer).toEqual({ status: 400, body: { error: message } });
   expect(await admin(server, '/articles')).toEqual(before);
 });

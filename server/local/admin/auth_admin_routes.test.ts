@@ -29,7 +29,7 @@ async function googleUser(email: string): Promise<string> {
 
 const unique = (name: string) => `${name}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
 
-test('a user\'s providers and e-mail, by uid and by e-mail; deleting the user', async () => {
+test("a user's providers and e-mail, by uid and by e-mail; deleting the user", async () => {
   const email = unique('linked');
   const uid = await googleUser(email);
   const anonymous = await signUpAnonymous();
@@ -40,7 +40,12 @@ test('a user\'s providers and e-mail, by uid and by e-mail; deleting the user', 
     isAnonymous: false,
     providers: [{ providerId: 'google.com', email }],
   });
-  expect((await admin(server, `/auth/users/${anonymous.uid}`)).body.user).toEqual({ uid: anonymous.uid, email: null, isAnonymous: true, providers: [] });
+  expect((await admin(server, `/auth/users/${anonymous.uid}`)).body.user).toEqual({
+    uid: anonymous.uid,
+    email: null,
+    isAnonymous: true,
+    providers: [],
+  });
   expect((await admin(server, `/auth/users?email=${encodeURIComponent(email)}`)).body.users.map((u: { uid: string }) => u.uid)).toEqual([uid]);
 
   expect((await admin(server, `/auth/users/${uid}`, { method: 'DELETE' })).status).toBe(200);

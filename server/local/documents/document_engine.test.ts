@@ -236,7 +236,12 @@ describe('values', () => {
     attempt(() => {
       (snapshot as { exists: boolean }).exists = false;
     });
-    expect([Object.isFrozen(snapshot), Object.isFrozen(data), Object.isFrozen(data.list), Object.isFrozen(data.map)]).toEqual([true, true, true, true]);
+    expect([Object.isFrozen(snapshot), Object.isFrozen(data), Object.isFrozen(data.list), Object.isFrozen(data.map)]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(snapshot.data).toEqual({ list: [1, 2], map: { a: 1 } });
     expect((await db.getDocument('things/t1')).data).toEqual({ list: [1, 2], map: { a: 1 } });
   });
@@ -463,7 +468,11 @@ describe('live snapshots', () => {
 
   test('close ends live snapshots with unavailable and refuses writes', async () => {
     const errors: string[] = [];
-    db.watchDocument('rooms/r1', () => {}, (e) => errors.push(e.code));
+    db.watchDocument(
+      'rooms/r1',
+      () => {},
+      (e) => errors.push(e.code),
+    );
     await settle();
     db.close();
     expect(errors).toEqual(['unavailable']);

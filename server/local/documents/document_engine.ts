@@ -147,11 +147,7 @@ export class DocumentEngine implements DocumentDatabase {
     return this.queryNow(query);
   }
 
-  watchDocument(
-    path: string,
-    onNext: (snapshot: DocumentSnapshot) => void,
-    onError?: (error: DocumentDatabaseError) => void,
-  ): Unsubscribe {
+  watchDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
     try {
       parseDocumentPath(path);
       this.ensureOpen();
@@ -174,11 +170,7 @@ export class DocumentEngine implements DocumentDatabase {
     });
   }
 
-  watchQuery(
-    query: QuerySpec,
-    onNext: (snapshot: QuerySnapshot) => void,
-    onError?: (error: DocumentDatabaseError) => void,
-  ): Unsubscribe {
+  watchQuery(query: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
     let compiled: CompiledQuery;
     try {
       compiled = compileQuery(query);

@@ -101,8 +101,22 @@ describe('ordering and ties', () => {
     ['no ordering: by document name', undefined, ['a', 'b', 'c', 'd', 'e', 'f']],
     ['score asc: ties by name asc, null first, missing excluded', [{ field: 'score', direction: 'asc' }], ['e', 'a', 'c', 'd', 'b']],
     ['score desc: ties by name desc', [{ field: 'score', direction: 'desc' }], ['b', 'd', 'c', 'a', 'e']],
-    ['group asc, score desc: ties by name desc', [{ field: 'group', direction: 'asc' }, { field: 'score', direction: 'desc' }], ['b', 'd', 'a', 'c', 'e']],
-    ['group desc, score asc: ties by name asc', [{ field: 'group', direction: 'desc' }, { field: 'score', direction: 'asc' }], ['e', 'c', 'a', 'd', 'b']],
+    [
+      'group asc, score desc: ties by name desc',
+      [
+        { field: 'group', direction: 'asc' },
+        { field: 'score', direction: 'desc' },
+      ],
+      ['b', 'd', 'a', 'c', 'e'],
+    ],
+    [
+      'group desc, score asc: ties by name asc',
+      [
+        { field: 'group', direction: 'desc' },
+        { field: 'score', direction: 'asc' },
+      ],
+      ['e', 'c', 'a', 'd', 'b'],
+    ],
     ['by name desc explicitly', [{ field: '__name__', direction: 'desc' }], ['f', 'e', 'd', 'c', 'b', 'a']],
   ])('%s', async (_case, orderBy, expected) => {
     expect(await ids({ collection: 'scores', orderBy })).toEqual(expected);
@@ -205,10 +219,28 @@ describe('cursors and limits', () => {
     ['startAfter on desc goes downwards', { collection: 'posts', orderBy: [{ field: 'at', direction: 'desc' }], startAfter: [3] }, ['c', 'b', 'a']],
     [
       'startAfter with a value per ordering',
-      { collection: 'posts', orderBy: [{ field: 'at', direction: 'asc' }, { field: 'group', direction: 'desc' }], startAfter: [2, 'y'] },
+      {
+        collection: 'posts',
+        orderBy: [
+          { field: 'at', direction: 'asc' },
+          { field: 'group', direction: 'desc' },
+        ],
+        startAfter: [2, 'y'],
+      },
       ['b', 'd', 'e'],
     ],
-    ['startAfter with the name as a tie-break', { collection: 'posts', orderBy: [{ field: 'at', direction: 'asc' }, { field: '__name__', direction: 'asc' }], startAfter: [2, 'b'] }, ['c', 'd', 'e']],
+    [
+      'startAfter with the name as a tie-break',
+      {
+        collection: 'posts',
+        orderBy: [
+          { field: 'at', direction: 'asc' },
+          { field: '__name__', direction: 'asc' },
+        ],
+        startAfter: [2, 'b'],
+      },
+      ['c', 'd', 'e'],
+    ],
     ['startAfter a value between stored ones', { collection: 'posts', orderBy: [{ field: 'at', direction: 'asc' }], startAfter: [2.5] }, ['d', 'e']],
     ['limit after ordering', { collection: 'posts', orderBy: [{ field: 'at', direction: 'desc' }], limit: 2 }, ['e', 'd']],
     ['limit after the cursor', { collection: 'posts', orderBy: [{ field: 'at', direction: 'asc' }], startAfter: [1], limit: 2 }, ['b', 'c']],
@@ -223,7 +255,10 @@ describe('cursors and limits', () => {
     for (;;) {
       const page = await db.runQuery({
         collection: 'posts',
-        orderBy: [{ field: 'at', direction: 'desc' }, { field: '__name__', direction: 'desc' }],
+        orderBy: [
+          { field: 'at', direction: 'desc' },
+          { field: '__name__', direction: 'desc' },
+        ],
         limit: 2,
         startAfter: cursor,
       });
@@ -238,9 +273,30 @@ describe('cursors and limits', () => {
 
 describe('invalid queries', () => {
   test.each<[string, unknown]>([
-    ['range filters on two fields', { collection: 'posts', where: [{ field: 'a', op: '>', value: 1 }, { field: 'b', op: '<', value: 1 }] }],
-    ['!= and a range on different fields', { collection: 'posts', where: [{ field: 'a', op: '!=', value: 1 }, { field: 'b', op: '<', value: 1 }] }],
-    ['a range whose field is not the first ordering', { collection: 'posts', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'b', direction: 'asc' }] }],
+    [
+      'range filters on two fields',
+      {
+        collection: 'posts',
+        where: [
+          { field: 'a', op: '>', value: 1 },
+          { field: 'b', op: '<', value: 1 },
+        ],
+      },
+    ],
+    [
+      '!= and a range on different fields',
+      {
+        collection: 'posts',
+        where: [
+          { field: 'a', op: '!=', value: 1 },
+          { field: 'b', op: '<', value: 1 },
+        ],
+      },
+    ],
+    [
+      'a range whose field is not the first ordering',
+      { collection: 'posts', where: [{ field: 'a', op: '>', value: 1 }], orderBy: [{ field: 'b', direction: 'asc' }] },
+    ],
     ['limit 0', { collection: 'posts', limit: 0 }],
     ['a negative limit', { collection: 'posts', limit: -1 }],
     ['a fractional limit', { collection: 'posts', limit: 1.5 }],
@@ -249,7 +305,16 @@ describe('invalid queries', () => {
     ['an empty cursor', { collection: 'posts', orderBy: [{ field: 'a', direction: 'asc' }], startAfter: [] }],
     ['an unknown operator', { collection: 'posts', where: [{ field: 'a', op: 'in', value: [1] }] }],
     ['an unknown direction', { collection: 'posts', orderBy: [{ field: 'a', direction: 'up' }] }],
-    ['the same ordering twice', { collection: 'posts', orderBy: [{ field: 'a', direction: 'asc' }, { field: 'a', direction: 'desc' }] }],
+    [
+      'the same ordering twice',
+      {
+        collection: 'posts',
+        orderBy: [
+          { field: 'a', direction: 'asc' },
+          { field: 'a', direction: 'desc' },
+        ],
+      },
+    ],
     ['a sentinel as a filter value', { collection: 'posts', where: [{ field: 'a', op: '==', value: serverTimestamp() }] }],
     ['undefined as a filter value', { collection: 'posts', where: [{ field: 'a', op: '==', value: undefined }] }],
     ['a bad field path', { collection: 'posts', where: [{ field: 'a..b', op: '==', value: 1 }] }],
@@ -264,7 +329,10 @@ describe('invalid queries', () => {
     const querySpec: QuerySpec = {
       collection: 'posts',
       where: [{ field: 'at', op: '>=', value: 1 }],
-      orderBy: [{ field: 'at', direction: 'desc' }, { field: 'n', direction: 'asc' }],
+      orderBy: [
+        { field: 'at', direction: 'desc' },
+        { field: 'n', direction: 'asc' },
+      ],
     };
     expect(await ids(querySpec)).toEqual(['b', 'a']);
   });

@@ -38,7 +38,12 @@ const sample: DocumentData = {
 test('documents survive closing and reopening the file, values exactly as written', async () => {
   const first = openSqliteDocumentEngine(file, { clock });
   await first.setDocument('things/t1', sample);
-  await first.batch().set('rooms/r1', { createdAt: serverTimestamp() }).set('rooms/r1/messages/m1', { text: 'hi' }).set('rooms/gone', { v: 1 }).commit();
+  await first
+    .batch()
+    .set('rooms/r1', { createdAt: serverTimestamp() })
+    .set('rooms/r1/messages/m1', { text: 'hi' })
+    .set('rooms/gone', { v: 1 })
+    .commit();
   await first.deleteDocument('rooms/gone');
   await expect(first.updateDocument('rooms/missing', { v: 1 })).rejects.toMatchObject({ code: 'not-found' });
   first.close();

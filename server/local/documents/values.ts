@@ -42,8 +42,9 @@ export function hasOwn(object: object, key: string): boolean {
 
 /** A stored map (never an array, timestamp or reference). */
 export function isMapValue(value: DocumentValue | undefined): value is DocumentMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    && !(value instanceof Timestamp) && !(value instanceof DocumentReference);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp) && !(value instanceof DocumentReference)
+  );
 }
 
 export type ValueContext = 'write' | 'query';
@@ -52,13 +53,7 @@ export type ValueContext = 'write' | 'query';
  * Validates a value that may not carry sentinels (stored values, array elements, filter values,
  * cursors) and returns a deep, frozen copy of it.
  */
-export function copyValue(
-  value: unknown,
-  fieldPath: readonly string[],
-  depth: number,
-  inArray: boolean,
-  context: ValueContext,
-): DocumentValue {
+export function copyValue(value: unknown, fieldPath: readonly string[], depth: number, inArray: boolean, context: ValueContext): DocumentValue {
   if (depth > maxValueDepth) throw invalid(`Invalid data: values nest deeper than ${maxValueDepth} levels${describeField(fieldPath)}.`);
   switch (typeof value) {
     case 'boolean':

@@ -85,7 +85,10 @@ describe('what a signed-in user may do', () => {
     ['add own question to own room', (db) => db.addDocument('chatRooms/roomA/messages', { userId: alice.uid, content: 'q', createdAt: t0 })],
     ['add the AI answer to own room', (db) => db.addDocument('chatRooms/roomA/messages', { userId: null, content: 'a', createdAt: t0 })],
     ['list own rooms', (db) => db.runQuery(ownRooms(alice.uid))],
-    ['list own room messages', (db) => db.runQuery({ collection: 'chatRooms/roomA/messages', orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 15 })],
+    [
+      'list own room messages',
+      (db) => db.runQuery({ collection: 'chatRooms/roomA/messages', orderBy: [{ field: 'createdAt', direction: 'desc' }], limit: 15 }),
+    ],
     [
       'list own first-release messages',
       (db) =>
@@ -96,15 +99,29 @@ describe('what a signed-in user may do', () => {
           limit: 15,
         }),
     ],
-    ['add a first-release message', (db) => db.addDocument('messages', { chatRoomRef: new DocumentReference(`chatRooms/${alice.uid}`), userId: alice.uid, createdAt: t0 })],
+    [
+      'add a first-release message',
+      (db) => db.addDocument('messages', { chatRoomRef: new DocumentReference(`chatRooms/${alice.uid}`), userId: alice.uid, createdAt: t0 }),
+    ],
     ['write own login information', (db) => db.setDocument(`users/${alice.uid}/loginInfo/${alice.uid}`, { userId: alice.uid }, { merge: true })],
-    ['add a push token', async (db) => {
-      await db.setDocument(`users/${alice.uid}/secure/${alice.uid}`, { fcmTokens: ['a'], userId: alice.uid });
-      await db.updateDocument(`users/${alice.uid}/secure/${alice.uid}`, { fcmTokens: arrayUnion('b') });
-    }],
+    [
+      'add a push token',
+      async (db) => {
+        await db.setDocument(`users/${alice.uid}/secure/${alice.uid}`, { fcmTokens: ['a'], userId: alice.uid });
+        await db.updateDocument(`users/${alice.uid}/secure/${alice.uid}`, { fcmTokens: arrayUnion('b') });
+      },
+    ],
     ['write own inbox', (db) => db.setDocument(`userNotifications/${alice.uid}`, { userId: alice.uid, receivedNotifications: [] })],
     ['read a notice', (db) => db.getDocument('publicNotifications/n1')],
-    ['list recent notices', (db) => db.runQuery({ collection: 'publicNotifications', where: [{ field: 'createdAt', op: '>', value: t0 }], orderBy: [{ field: 'createdAt', direction: 'desc' }] })],
+    [
+      'list recent notices',
+      (db) =>
+        db.runQuery({
+          collection: 'publicNotifications',
+          where: [{ field: 'createdAt', op: '>', value: t0 }],
+          orderBy: [{ field: 'createdAt', direction: 'desc' }],
+        }),
+    ],
     ['read the system configuration', (db) => db.getDocument('systemConfigurations/android')],
     ['list visible banners', (db) => db.runQuery({ collection: 'banners', where: [{ field: 'isHidden', op: '==', value: false }], limit: 1 })],
   ];
@@ -128,7 +145,10 @@ describe('what a signed-in user may do', () => {
     ["list another user's rooms", (db) => db.runQuery(ownRooms(bob.uid))],
     ['list first-release messages without the room filter', (db) => db.runQuery({ collection: 'messages', limit: 5 })],
     ["read another user's first-release message", (db) => db.getDocument('messages/v1b')],
-    ["add to another user's first-release room", (db) => db.addDocument('messages', { chatRoomRef: new DocumentReference(`chatRooms/${bob.uid}`), userId: null })],
+    [
+      "add to another user's first-release room",
+      (db) => db.addDocument('messages', { chatRoomRef: new DocumentReference(`chatRooms/${bob.uid}`), userId: null }),
+    ],
     ["read another user's record", (db) => db.getDocument(`users/${bob.uid}`)],
     ["read another user's push tokens", (db) => db.getDocument(`users/${bob.uid}/secure/${bob.uid}`)],
     ["write another user's login information", (db) => db.setDocument(`users/${bob.uid}/loginInfo/${bob.uid}`, { userId: alice.uid })],
@@ -166,7 +186,11 @@ describe('what a signed-in user may do', () => {
   });
 
   test('a query that needs an index we do not deploy fails as in production', async () => {
-    const query: QuerySpec = { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: alice.uid }], orderBy: [{ field: 'createdAt', direction: 'desc' }] };
+    const query: QuerySpec = {
+      collection: 'chatRooms',
+      where: [{ field: 'userId', op: '==', value: alice.uid }],
+      orderBy: [{ field: 'createdAt', direction: 'desc' }],
+    };
     await expect(asAlice.runQuery(query)).rejects.toMatchObject({ code: 'failed-precondition' });
   });
 });
@@ -216,7 +240,7 @@ describe('live snapshots through LocalDocumentDatabase', () => {
     expect(names).toEqual(['room']);
   });
 
-  test('a watch of another user\'s room is refused at once', async () => {
+  test("a watch of another user's room is refused at once", async () => {
     const failure = await new Promise<DocumentDatabaseError>((resolve) => asAlice.watchDocument('chatRooms/roomB', () => undefined, resolve));
     expect(failure.code).toBe('permission-denied');
   });
@@ -244,7 +268,11 @@ describe('an ID token that runs out', () => {
     });
     const seen: unknown[] = [];
     const errors: unknown[] = [];
-    db.watchDocument('chatRooms/roomA', (snapshot) => seen.push(snapshot.data?.displayName), (error) => errors.push(error));
+    db.watchDocument(
+      'chatRooms/roomA',
+      (snapshot) => seen.push(snapshot.data?.displayName),
+      (error) => errors.push(error),
+    );
     await waitFor(() => seen.length === 1);
     await waitFor(() => requests.includes(true), 8000);
     await seed('chatRooms/roomA', { ...room(alice.uid), displayName: 'after expiry' });
@@ -257,7 +285,11 @@ describe('an ID token that runs out', () => {
     const stale = shortLivedToken(alice, 1);
     const db = client(async () => stale);
     const errors: DocumentDatabaseError[] = [];
-    db.watchDocument('chatRooms/roomA', () => undefined, (error) => errors.push(error as DocumentDatabaseError));
+    db.watchDocument(
+      'chatRooms/roomA',
+      () => undefined,
+      (error) => errors.push(error as DocumentDatabaseError),
+    );
     await waitFor(() => errors.length > 0, 8000);
     expect(errors.map((e) => e.code)).toEqual(['unauthenticated']);
   }, 15_000);
@@ -323,7 +355,9 @@ describe('the protocol', () => {
     expect(await status('https://evil.example')).toBe(403);
     expect(await status('http://127.0.0.1:8081')).toBe(101);
     const cors = async (origin: string) =>
-      (await fetch(`${server.url}/remote-config`, { headers: { Origin: origin, Authorization: `Bearer ${alice.idToken}` } })).headers.get('access-control-allow-origin');
+      (await fetch(`${server.url}/remote-config`, { headers: { Origin: origin, Authorization: `Bearer ${alice.idToken}` } })).headers.get(
+        'access-control-allow-origin',
+      );
     expect(await cors('http://localhost:8081')).toBe('http://localhost:8081');
     expect(await cors('https://evil.example')).toBeNull();
   });
@@ -346,12 +380,20 @@ describe('the protocol', () => {
   }, 15_000);
 
   test('a query ordering by the same field twice is "invalid-argument", not a missing index', async () => {
-    const twice: QuerySpec = { ...ownRooms(alice.uid), orderBy: [{ field: 'updatedAt', direction: 'desc' }, { field: 'updatedAt', direction: 'asc' }] };
+    const twice: QuerySpec = {
+      ...ownRooms(alice.uid),
+      orderBy: [
+        { field: 'updatedAt', direction: 'desc' },
+        { field: 'updatedAt', direction: 'asc' },
+      ],
+    };
     await expect(asAlice.runQuery(twice)).rejects.toMatchObject({ code: 'invalid-argument' });
   });
 
   test('a document over 1 MiB is "invalid-argument" and is not stored', async () => {
-    await expect(asAlice.setDocument(`users/${alice.uid}/loginInfo/big`, { text: 'a'.repeat(1024 * 1024) })).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(asAlice.setDocument(`users/${alice.uid}/loginInfo/big`, { text: 'a'.repeat(1024 * 1024) })).rejects.toMatchObject({
+      code: 'invalid-argument',
+    });
     expect((await stored(`users/${alice.uid}/loginInfo/big`)).exists).toBe(false);
   });
 

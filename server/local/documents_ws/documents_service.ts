@@ -78,8 +78,7 @@ function requirePath(value: unknown, name = 'path'): string {
 
 function segmentsValid(path: string, documentPath: boolean): boolean {
   const segments = path.split('/');
-  return segments.every((s) => s.length > 0 && s !== '.' && s !== '..' && !/^__.*__$/.test(s))
-    && segments.length % 2 === (documentPath ? 0 : 1);
+  return segments.every((s) => s.length > 0 && s !== '.' && s !== '..' && !/^__.*__$/.test(s)) && segments.length % 2 === (documentPath ? 0 : 1);
 }
 
 function requireDocumentPath(value: unknown): string {
@@ -158,9 +157,11 @@ export class DocumentsService {
     this.connections.add(connection);
     socket.on('message', (raw, isBinary) => {
       const text = isBinary ? null : raw.toString();
-      connection.queue = connection.queue.then(() => this.handle(connection, text)).catch((error) => {
-        this.options.log?.(`documents: unexpected failure: ${String(error)}`);
-      });
+      connection.queue = connection.queue
+        .then(() => this.handle(connection, text))
+        .catch((error) => {
+          this.options.log?.(`documents: unexpected failure: ${String(error)}`);
+        });
     });
     socket.on('close', () => {
       this.setExpiry(connection, null);
@@ -254,15 +255,18 @@ export class DocumentsService {
     if (expiresAt === null) return;
     const arm = () => {
       const delay = Math.max(0, (connection.expiresAt ?? 0) - this.now());
-      connection.expiryTimer = setTimeout(() => {
-        connection.expiryTimer = null;
-        if (connection.expiresAt !== expiresAt) return;
-        if (!this.expired(connection)) {
-          arm();
-          return;
-        }
-        connection.queue = connection.queue.then(() => this.refreshWatches(connection, null));
-      }, Math.min(delay, maxTimerDelayMs));
+      connection.expiryTimer = setTimeout(
+        () => {
+          connection.expiryTimer = null;
+          if (connection.expiresAt !== expiresAt) return;
+          if (!this.expired(connection)) {
+            arm();
+            return;
+          }
+          connection.queue = connection.queue.then(() => this.refreshWatches(connection, null));
+        },
+        Math.min(delay, maxTimerDelayMs),
+      );
       connection.expiryTimer.unref?.();
     };
     arm();

@@ -27,7 +27,10 @@ export function loadCompositeIndexes(file: string): CompositeIndex[] {
   return parsed.indexes.map((index) => ({
     collectionGroup: index.collectionGroup,
     fields: index.fields
-      .map((f) => ({ fieldPath: f.fieldPath, direction: f.order === 'DESCENDING' ? ('desc' as const) : f.order === 'ASCENDING' ? ('asc' as const) : null }))
+      .map((f) => ({
+        fieldPath: f.fieldPath,
+        direction: f.order === 'DESCENDING' ? ('desc' as const) : f.order === 'ASCENDING' ? ('asc' as const) : null,
+      }))
       // A trailing document-name field is what every index ends with anyway.
       .filter((f, i, all) => !(f.fieldPath === '__name__' && i === all.length - 1)),
   }));

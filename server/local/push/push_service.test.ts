@@ -1,7 +1,15 @@
 /** The local push service with the app's adapter: handed-out tokens, users' devices, everyone. */
 import { LocalPushMessaging, type PushTokenStore } from '../../../kivoa/platform/push_messaging/local_push_messaging';
 import type { PushMessage } from '../../../kivoa/platform/push_messaging/push_messaging';
-import { admin, eventually, installGlobalWebSocket, signUpAnonymous, startTestServer, type RunningServer, type TestUser } from '../test_support/local_services_harness';
+import {
+  admin,
+  eventually,
+  installGlobalWebSocket,
+  signUpAnonymous,
+  startTestServer,
+  type RunningServer,
+  type TestUser,
+} from '../test_support/local_services_harness';
 
 installGlobalWebSocket();
 
@@ -82,7 +90,10 @@ test('a push to all reaches every connected device', async () => {
   const a = device(alice.idToken);
   const b = device(null);
   await Promise.all([a.push.getToken(), b.push.getToken()]);
-  const sent = await admin(server, '/push', { method: 'POST', body: { all: true, notification: { title: 't' }, data: { messageType: 'aiMedia', articleId: 'x' } } });
+  const sent = await admin(server, '/push', {
+    method: 'POST',
+    body: { all: true, notification: { title: 't' }, data: { messageType: 'aiMedia', articleId: 'x' } },
+  });
   expect(sent.body.delivered).toBe((await admin(server, '/push/devices')).body.tokens.length);
   await eventually(() => {
     expect(a.received.at(-1)).toMatchObject({ notification: { title: 't' }, data: { articleId: 'x' } });

@@ -34,16 +34,16 @@ export const sendPushSchema = z
     uid: z.string().min(1).max(128).optional(),
     /** Every device connected now. */
     all: z.literal(true).optional(),
-    notification: z.object({ title: z.string().max(1000).optional(), body: z.string().max(4000).optional() }).strict().optional(),
+    notification: z
+      .object({ title: z.string().max(1000).optional(), body: z.string().max(4000).optional() })
+      .strict()
+      .optional(),
     // Push data values are strings, as Cloud Messaging requires.
     data: z.record(z.string().min(1).max(256), z.string().max(4000)).optional(),
     delivery: z.enum(['foreground', 'opened']).optional(),
   })
   .strict()
-  .refine(
-    (m) => [m.token, m.uid, m.all].filter((v) => v !== undefined).length === 1,
-    'give exactly one of "token", "uid" and "all"',
-  );
+  .refine((m) => [m.token, m.uid, m.all].filter((v) => v !== undefined).length === 1, 'give exactly one of "token", "uid" and "all"');
 
 export type SendPushRequest = z.infer<typeof sendPushSchema>;
 

@@ -73,9 +73,14 @@ export class RemoteConfigService {
     this.db.transaction(() => {
       for (const [key, value] of Object.entries(values)) {
         if (value === null) this.db.prepare('DELETE FROM remote_config_values WHERE key = ?').run(key);
-        else this.db.prepare('INSERT INTO remote_config_values (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+        else
+          this.db
+            .prepare('INSERT INTO remote_config_values (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value')
+            .run(key, value);
       }
-      this.db.prepare('INSERT INTO remote_config_meta (id, version) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET version = excluded.version').run(next);
+      this.db
+        .prepare('INSERT INTO remote_config_meta (id, version) VALUES (1, ?) ON CONFLICT(id) DO UPDATE SET version = excluded.version')
+        .run(next);
     })();
     return this.fetch();
   }

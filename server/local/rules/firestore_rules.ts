@@ -123,15 +123,21 @@ function matchDocument(segments: readonly (string | null)[]): MatchResult | null
       if (!signedIn(env)) return false;
       switch (req.method) {
         case 'get':
-          return (req.storedData === undefined && roomId !== null && roomId === env.auth.uid)
-            || (req.storedData !== undefined && ownsRoomData(env, req.storedData, roomId));
+          return (
+            (req.storedData === undefined && roomId !== null && roomId === env.auth.uid) ||
+            (req.storedData !== undefined && ownsRoomData(env, req.storedData, roomId))
+          );
         case 'list':
           return req.resource !== null && req.resource.equals('userId', env.auth.uid);
         case 'create':
           return req.after !== undefined && ownsRoomData(env, req.after, roomId) && mayCreateRoomId(env, roomId);
         case 'update':
-          return req.storedData !== undefined && req.after !== undefined
-            && ownsRoomData(env, req.storedData, roomId) && ownsRoomData(env, req.after, roomId);
+          return (
+            req.storedData !== undefined &&
+            req.after !== undefined &&
+            ownsRoomData(env, req.storedData, roomId) &&
+            ownsRoomData(env, req.after, roomId)
+          );
         case 'delete':
           return req.storedData !== undefined && ownsRoomData(env, req.storedData, roomId);
       }

@@ -22,7 +22,11 @@ export const analyticsEventSchema = z.discriminatedUnion('kind', [
   z.object({
     kind: z.literal('event'),
     name: analyticsName,
-    params: z.record(analyticsName, parameterValue).refine((p) => Object.keys(p).length <= 25, 'at most 25 parameters').nullable().optional(),
+    params: z
+      .record(analyticsName, parameterValue)
+      .refine((p) => Object.keys(p).length <= 25, 'at most 25 parameters')
+      .nullable()
+      .optional(),
     userId: z.string().max(256).nullable().optional(),
   }),
   z.object({
@@ -92,15 +96,39 @@ export class TelemetryService {
     }
     const limit = Math.min(Math.max(filter.limit ?? 1000, 1), 10_000);
     const rows = this.db
-      .prepare(`SELECT * FROM (SELECT * FROM analytics_events ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`)
-      .all(...args, limit) as { seq: number; kind: 'event' | 'screen_view'; name: string; params: string | null; user_id: string | null; received_at: string }[];
-    return rows.map((r) => ({ seq: r.seq, kind: r.kind, name: r.name, params: r.params ? JSON.parse(r.params) : null, userId: r.user_id, receivedAt: r.received_at }));
+      .prepare(
+        `SELECT * FROM (SELECT * FROM analytics_events ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`,
+      )
+      .all(...args, limit) as {
+      seq: number;
+      kind: 'event' | 'screen_view';
+      name: string;
+      params: string | null;
+      user_id: string | null;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      kind: r.kind,
+      name: r.name,
+      params: r.params ? JSON.parse(r.params) : null,
+      userId: r.user_id,
+      receivedAt: r.received_at,
+    }));
   }
 
   recordCrash(report: CrashReportInput): void {
     this.db
       .prepare('INSERT INTO crash_reports (fatal, name, message, stack, reason, user_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(report.fatal ? 1 : 0, report.name ?? null, report.message, report.stack ?? null, report.reason ?? null, report.userId ?? null, new Date().toISOString());
+      .run(
+        report.fatal ? 1 : 0,
+        report.name ?? null,
+        report.message,
+        report.stack ?? null,
+        report.reason ?? null,
+        report.userId ?? null,
+        new Date().toISOString(),
+      );
   }
 
   listCrashes(filter: { userId?: string; fatal?: boolean; limit?: number } = {}): StoredCrashReport[] {
@@ -116,9 +144,29 @@ export class TelemetryService {
     }
     const limit = Math.min(Math.max(filter.limit ?? 1000, 1), 10_000);
     const rows = this.db
-      .prepare(`SELECT * FROM (SELECT * FROM crash_reports ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`)
-      .all(...args, limit) as { seq: number; fatal: number; name: string | null; message: string; stack: string | null; reason: string | null; user_id: string | null; received_at: string }[];
-    return rows.map((r) => ({ seq: r.seq, fatal: r.fatal === 1, name: r.name, message: r.message, stack: r.stack, reason: r.reason, userId: r.user_id, receivedAt: r.received_at }));
+      .prepare(
+        `SELECT * FROM (SELECT * FROM crash_reports ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY seq DESC LIMIT ?) ORDER BY seq`,
+      )
+      .all(...args, limit) as {
+      seq: number;
+      fatal: number;
+      name: string | null;
+      message: string;
+      stack: string | null;
+      reason: string | null;
+      user_id: string | null;
+      received_at: string;
+    }[];
+    return rows.map((r) => ({
+      seq: r.seq,
+      fatal: r.fatal === 1,
+      name: r.name,
+      message: r.message,
+      stack: r.stack,
+      reason: r.reason,
+      userId: r.user_id,
+      receivedAt: r.received_at,
+    }));
   }
 }
 

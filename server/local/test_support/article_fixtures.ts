@@ -4,10 +4,22 @@ export interface ArticleFixture {
   readonly source: string;
 }
 
-const covers = ['prompt-basics', 'conversation-tips', 'fact-check', 'image-generation-tips', 'photo-questions', 'privacy-guide', 'study-with-ai', 'work-with-ai'];
+const covers = [
+  'prompt-basics',
+  'conversation-tips',
+  'fact-check',
+  'image-generation-tips',
+  'photo-questions',
+  'privacy-guide',
+  'study-with-ai',
+  'work-with-ai',
+];
 
 /** One article file; `day` orders them (a higher day is newer). */
-export function articleFixture(id: string, options: { readonly title?: string; readonly day?: number; readonly body?: string; readonly thumbnail?: string | null } = {}): ArticleFixture {
+export function articleFixture(
+  id: string,
+  options: { readonly title?: string; readonly day?: number; readonly body?: string; readonly thumbnail?: string | null } = {},
+): ArticleFixture {
   const day = options.day ?? 1;
   const thumbnail = options.thumbnail === undefined ? `thumbnails/${covers[day % covers.length]}.png` : options.thumbnail;
   const lines = [

@@ -23,11 +23,11 @@ const repoRoot = path.resolve(__dirname, '..', '..', '..');
  */
 export async function startTestServer(options: Partial<StartServerOptions> = {}): Promise<RunningServer> {
   const fullOptions: StartServerOptions = { port: 0, dataDir: null, authEmulatorHost: authEmulatorHost(), ...options };
-  const child = spawn(
-    process.execPath,
-    [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'serve_for_tests.ts')],
-    { cwd: repoRoot, env: { ...process.env, KIVOA_TEST_SERVER_OPTIONS: JSON.stringify(fullOptions) }, stdio: ['pipe', 'pipe', 'pipe'] },
-  );
+  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(__dirname, 'serve_for_tests.ts')], {
+    cwd: repoRoot,
+    env: { ...process.env, KIVOA_TEST_SERVER_OPTIONS: JSON.stringify(fullOptions) },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const address = await new Promise<{ url: string; port: number; adminToken: string }>((resolve, reject) => {
@@ -81,7 +81,11 @@ export async function signUpAnonymous(): Promise<TestUser> {
   return { uid: body.localId, idToken: body.idToken };
 }
 
-export async function admin(server: RunningServer, path: string, init: { method?: string; body?: unknown; token?: string | null } = {}): Promise<{ status: number; body: any }> {
+export async function admin(
+  server: RunningServer,
+  path: string,
+  init: { method?: string; body?: unknown; token?: string | null } = {},
+): Promise<{ status: number; body: any }> {
   const headers: Record<string, string> = {};
   const token = init.token === undefined ? server.adminToken : init.token;
   if (token !== null) headers.Authorization = `Bearer ${token}`;

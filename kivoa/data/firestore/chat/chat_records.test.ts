@@ -11,8 +11,15 @@ describe('ChatRoom decoding', () => {
   test('fills what is not stored with its default and keeps microseconds', () => {
     const room = ChatRoom.fromJson(stored);
     expect(room).toEqual({
-      id: 'r1', version: 'v2', isDraft: false, draftType: 'auto', userId: 'u1', displayName: null, isArchived: false,
-      createdAt: dateFromMicroseconds(1_700_000_000_123_456), updatedAt: dateFromMicroseconds(1_700_000_000_123_457),
+      id: 'r1',
+      version: 'v2',
+      isDraft: false,
+      draftType: 'auto',
+      userId: 'u1',
+      displayName: null,
+      isArchived: false,
+      createdAt: dateFromMicroseconds(1_700_000_000_123_456),
+      updatedAt: dateFromMicroseconds(1_700_000_000_123_457),
     });
     expect(microsecondsSinceEpoch(room.createdAt)).toBe(1_700_000_000_123_456);
   });
@@ -38,7 +45,11 @@ describe('ChatRoom decoding', () => {
   test('writes exactly the five stored fields', () => {
     const room = ChatRoom.fromJson({ ...stored, version: 'v1', isDraft: true, draftType: 'idea' });
     expect(ChatRoom.toFirestore(room)).toEqual({
-      userId: 'u1', displayName: null, isArchived: false, createdAt: t(1_700_000_000_123_456), updatedAt: t(1_700_000_000_123_457),
+      userId: 'u1',
+      displayName: null,
+      isArchived: false,
+      createdAt: t(1_700_000_000_123_456),
+      updatedAt: t(1_700_000_000_123_457),
     });
   });
 
@@ -61,8 +72,18 @@ describe('Message decoding', () => {
     const message = Message.fromJson(stored);
     expect(message).toMatchObject({ imageUrls: [], isImageGeneration: false, userId: null, errorState: null, model: null, via: null });
     expect(Message.toFirestore(message)).toEqual({
-      chatRoomRef: ref, content: 'こんにちは', errorState: null, isBot: true, userId: null, imageUrls: [],
-      isImageGeneration: false, model: null, createdAt: t(5), updatedAt: t(6), chatRoomId: null, via: null,
+      chatRoomRef: ref,
+      content: 'こんにちは',
+      errorState: null,
+      isBot: true,
+      userId: null,
+      imageUrls: [],
+      isImageGeneration: false,
+      model: null,
+      createdAt: t(5),
+      updatedAt: t(6),
+      chatRoomId: null,
+      via: null,
     });
   });
 

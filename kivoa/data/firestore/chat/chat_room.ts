@@ -1,10 +1,6 @@
 import { z } from 'zod';
 
-import {
-  DocumentReference,
-  Timestamp,
-  type WriteData,
-} from '../../../platform/document_database/document_database';
+import { DocumentReference, Timestamp, type WriteData } from '../../../platform/document_database/document_database';
 import { addSeconds, compareDateTimes, currentDateTime, fromStoredTimestamp, toStoredTimestamp, type DateTime } from './date_time';
 
 /** Storage generation of a room: `v1` is the single room of older releases (id = uid). */
@@ -39,15 +35,30 @@ const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp
 const chatRoomSchema = z.object({
   id: z.string(),
   // Unknown strings are format errors: they fail the whole list rather than guess a generation.
-  version: z.enum(['v1', 'v2']).nullish().transform((v) => v ?? 'v2'),
-  isDraft: z.boolean().nullish().transform((v) => v ?? false),
+  version: z
+    .enum(['v1', 'v2'])
+    .nullish()
+    .transform((v) => v ?? 'v2'),
+  isDraft: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? false),
   draftType: z
     .enum(['auto', 'tap_create_button', 'idea', 'delete'])
     .nullish()
     .transform((v) => v ?? 'auto'),
-  userId: z.string().nullish().transform((v) => v ?? null),
-  displayName: z.string().nullish().transform((v) => v ?? null),
-  isArchived: z.boolean().nullish().transform((v) => v ?? false),
+  userId: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  displayName: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  isArchived: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? false),
   createdAt: timestampSchema,
   updatedAt: timestampSchema,
 });

@@ -1,9 +1,4 @@
-import {
-  dateFromMicroseconds,
-  dateFromTimestamp,
-  microsecondsSinceEpoch,
-  timestampFromDate,
-} from '../../../core/utils/timestamp_converters';
+import { dateFromMicroseconds, dateFromTimestamp, microsecondsSinceEpoch, timestampFromDate } from '../../../core/utils/timestamp_converters';
 import type { Timestamp } from '../../../platform/document_database/document_database';
 
 /**

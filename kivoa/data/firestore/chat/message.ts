@@ -1,11 +1,6 @@
 import { z } from 'zod';
 
-import {
-  DocumentReference,
-  Timestamp,
-  type QuerySpec,
-  type WriteData,
-} from '../../../platform/document_database/document_database';
+import { DocumentReference, Timestamp, type QuerySpec, type WriteData } from '../../../platform/document_database/document_database';
 import { ChatRoom, type ChatRoomVersion } from './chat_room';
 import { fromStoredTimestamp, toStoredTimestamp, type DateTime } from './date_time';
 import { MessageErrorState, messageErrorStateSchema } from './message_error_state';
@@ -32,7 +27,10 @@ export type Message = {
 };
 
 const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp' }).transform(fromStoredTimestamp);
-const optionalString = z.string().nullish().transform((v) => v ?? null);
+const optionalString = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? null);
 
 const messageSchema = z.object({
   id: z.string(),
@@ -41,8 +39,14 @@ const messageSchema = z.object({
   errorState: messageErrorStateSchema.nullish().transform((v) => v ?? null),
   isBot: z.boolean(),
   userId: optionalString,
-  imageUrls: z.array(z.string()).nullish().transform((v) => v ?? []),
-  isImageGeneration: z.boolean().nullish().transform((v) => v ?? false),
+  imageUrls: z
+    .array(z.string())
+    .nullish()
+    .transform((v) => v ?? []),
+  isImageGeneration: z
+    .boolean()
+    .nullish()
+    .transform((v) => v ?? false),
   model: optionalString,
   createdAt: timestampSchema,
   updatedAt: timestampSchema,

@@ -18,8 +18,14 @@ const timestampSchema = z.instanceof(Timestamp, { message: 'expected a timestamp
 const kivoaUserSchema = z.object({
   createdAt: timestampSchema,
   updatedAt: timestampSchema,
-  id: z.string().nullish().transform((v) => v ?? null),
-  appsFlyerChannel: z.string().nullish().transform((v) => v ?? null),
+  id: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
+  appsFlyerChannel: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
 });
 
 export const KivoaUser = {

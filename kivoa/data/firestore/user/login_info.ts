@@ -26,7 +26,10 @@ const loginInfoSchema = z.object({
   deviceIds: z.array(z.string()),
   // An unknown platform is a format error, never a guess.
   lastLoggedInPlatform: z.enum(LoginPlatform.values as [LoginPlatform, ...LoginPlatform[]]),
-  appVersion: z.string().nullish().transform((v) => v ?? null),
+  appVersion: z
+    .string()
+    .nullish()
+    .transform((v) => v ?? null),
   createdAt: timestampSchema,
   updatedAt: timestampSchema,
 });

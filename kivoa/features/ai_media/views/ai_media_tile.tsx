@@ -26,7 +26,12 @@ export function BackNumberButton() {
   const theme = useAppTheme();
   const regular = useAppFont(400);
   return (
-    <Pressable role="button" aria-label="Tap back number button" onPress={() => open(ref, null)} style={[styles.pill, { borderColor: theme.textColor }]}>
+    <Pressable
+      role="button"
+      aria-label="Tap back number button"
+      onPress={() => open(ref, null)}
+      style={[styles.pill, { borderColor: theme.textColor }]}
+    >
       <Text style={[styles.pillText, regular, { color: theme.textColor }]}>バックナンバー</Text>
       <SvgIcon name="assets/icons/external_link.svg" width={14} height={14} color={theme.textColor} />
     </Pressable>

@@ -35,7 +35,8 @@ test('the same day gives the same pick-up; the days of a year do not all give on
   expect(idsOf(pickUpArticles(articles(3), '07/07'))).toEqual(idsOf(pickUpArticles(articles(3), '07/07')));
   const seen = new Set<string>();
   for (let month = 1; month <= 12; month++) {
-    for (const day of [1, 10, 20]) seen.add(idsOf(pickUpArticles(articles(5), `${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`))!.join());
+    for (const day of [1, 10, 20])
+      seen.add(idsOf(pickUpArticles(articles(5), `${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}`))!.join());
   }
   expect(seen.size).toBeGreaterThan(3);
 });

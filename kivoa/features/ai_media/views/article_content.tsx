@@ -36,9 +36,7 @@ export function ArticleContent({ articleId, referrer }: ArticleContentProps) {
 
   const onLink = useCallback(
     (target: string) => {
-      void followArticleLink(ref, target, (id) =>
-        ref.read(aiMediaLogicProvider).openAiMediaArticle(id, AiMediaReferrer.internal_link),
-      );
+      void followArticleLink(ref, target, (id) => ref.read(aiMediaLogicProvider).openAiMediaArticle(id, AiMediaReferrer.internal_link));
     },
     [ref],
   );

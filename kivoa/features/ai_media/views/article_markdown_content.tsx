@@ -62,12 +62,7 @@ function baseRules({ pictureWidth, onLink }: RuleContext): RenderRules {
     link: (node, children, _parents, sheet) => {
       const target = node.attributes.href ?? '';
       return (
-        <ArticleText
-          key={node.key}
-          accessibilityRole="link"
-          style={sheet.link}
-          onPress={target === '' ? undefined : () => onLink(target)}
-        >
+        <ArticleText key={node.key} accessibilityRole="link" style={sheet.link} onPress={target === '' ? undefined : () => onLink(target)}>
           {children}
         </ArticleText>
       );

@@ -10,8 +10,7 @@ import {
   type MarkdownNode,
 } from './article_markdown_rules';
 
-const parse = (markdown: string, md = createArticleMarkdownIt()) =>
-  tokensToAST(stringToTokens(markdown, md as never)) as unknown as MarkdownNode[];
+const parse = (markdown: string, md = createArticleMarkdownIt()) => tokensToAST(stringToTokens(markdown, md as never)) as unknown as MarkdownNode[];
 
 const flatten = (nodes: readonly MarkdownNode[]): MarkdownNode[] => nodes.flatMap((n) => [n, ...flatten(n.children)]);
 
@@ -52,7 +51,12 @@ test('a closed underline becomes one plain-text node; an unclosed one stays as t
 
   const unclosed = flatten(parse('前の<u>下線の文字'));
   expect(unclosed.some((n) => n.type === underlineNodeType)).toBe(false);
-  expect(unclosed.filter((n) => n.type === 'text').map((n) => n.content).join('')).toBe('前の<u>下線の文字');
+  expect(
+    unclosed
+      .filter((n) => n.type === 'text')
+      .map((n) => n.content)
+      .join(''),
+  ).toBe('前の<u>下線の文字');
 });
 
 test('the bubbles parser has no underline: the tags show as typed', () => {

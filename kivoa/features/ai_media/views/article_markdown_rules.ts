@@ -82,7 +82,11 @@ export function startsFromEmoji(text: string): boolean {
 /** The first user-perceived character of `text` (the first code point where no segmenter exists). */
 export function firstGrapheme(text: string): string {
   if (text === '') return '';
-  const Segmenter = (Intl as unknown as { Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(t: string): Iterable<{ segment: string }> } }).Segmenter;
+  const Segmenter = (
+    Intl as unknown as {
+      Segmenter?: new (locale?: string, options?: { granularity: 'grapheme' }) => { segment(t: string): Iterable<{ segment: string }> };
+    }
+  ).Segmenter;
   if (Segmenter) {
     for (const part of new Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) return part.segment;
   }

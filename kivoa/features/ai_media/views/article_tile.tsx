@@ -48,7 +48,10 @@ export function ArticleTileSkeleton({ isCompact }: { readonly isCompact: boolean
   const theme = useAppTheme();
   const geometry = tileGeometryFor(isCompact);
   return (
-    <View style={[styles.card, { backgroundColor: theme.brightness === 'dark' ? cardBackground : cardBackgroundLight }]} testID="article-tile-skeleton">
+    <View
+      style={[styles.card, { backgroundColor: theme.brightness === 'dark' ? cardBackground : cardBackgroundLight }]}
+      testID="article-tile-skeleton"
+    >
       <Shimmer style={{ height: geometry.imageHeight }} />
       <View style={[styles.skeletonTitle, { height: geometry.titleAreaHeight + titlePadding * 2 }]}>
         <Shimmer style={styles.bar} />

@@ -10,18 +10,14 @@ export const googleProviderId = 'google.com';
 export const appleProviderId = 'apple.com';
 
 /** The linked account; no linked account is null, not a variant. Never stored. */
-export type AuthState =
-  | { readonly authProviderType: 'google'; readonly mailAddress: string }
-  | { readonly authProviderType: 'apple' };
+export type AuthState = { readonly authProviderType: 'google'; readonly mailAddress: string } | { readonly authProviderType: 'apple' };
 
 export const AuthState = {
   google: (mailAddress: string): AuthState => ({ authProviderType: 'google', mailAddress }),
   apple: (): AuthState => ({ authProviderType: 'apple' }),
 
   toJson(state: AuthState): Record<string, string> {
-    return state.authProviderType === 'google'
-      ? { authProviderType: 'google', mailAddress: state.mailAddress }
-      : { authProviderType: 'apple' };
+    return state.authProviderType === 'google' ? { authProviderType: 'google', mailAddress: state.mailAddress } : { authProviderType: 'apple' };
   },
 
   fromJson(json: unknown): AuthState {

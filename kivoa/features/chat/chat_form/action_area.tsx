@@ -48,14 +48,7 @@ export function ActionArea(props: ActionAreaProps) {
   if (!expanded) {
     const enabled = plusButtonEnabled(textLength);
     return (
-      <Pressable
-        role="button"
-        aria-label="plus_icon"
-        aria-disabled={!enabled}
-        disabled={!enabled}
-        onPress={props.onExpand}
-        style={styles.square}
-      >
+      <Pressable role="button" aria-label="plus_icon" aria-disabled={!enabled} disabled={!enabled} onPress={props.onExpand} style={styles.square}>
         <ChatIcon name="add.svg" size={38} color={enabled ? props.ink : '#677B86'} />
       </Pressable>
     );

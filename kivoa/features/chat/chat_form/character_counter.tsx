@@ -74,7 +74,10 @@ export function CharacterCounter({ length }: { readonly length: number }) {
   if (form.kind === 'hidden') return null;
   return (
     <Animated.View
-      style={[styles.container, { opacity: appear.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }), transform: [{ scale: appear }] }]}
+      style={[
+        styles.container,
+        { opacity: appear.interpolate({ inputRange: [0, 1], outputRange: [0, 1], extrapolate: 'clamp' }), transform: [{ scale: appear }] },
+      ]}
       aria-label={form.kind === 'over' ? `${form.label} characters over the limit` : `${length} of 1000 characters`}
     >
       <CounterBody form={form} />

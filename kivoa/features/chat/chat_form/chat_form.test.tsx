@@ -84,7 +84,7 @@ test('with the image model the camera is disabled once a character is typed', as
   expect(isDisabled(screen.getByLabelText('camera_icon'))).toBe(true);
 });
 
-test('removing the last photo in image-analysis mode returns to plain chat and the model\'s hint', async () => {
+test("removing the last photo in image-analysis mode returns to plain chat and the model's hint", async () => {
   await open('ao', 'imageToText', [jpeg()]);
   expect(input().props.placeholder).toBe('例: 画像を文字起こし/解析して');
   expect(screen.getByLabelText('Attached image 1')).toBeTruthy();

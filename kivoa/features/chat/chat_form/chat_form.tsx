@@ -3,7 +3,16 @@
  * (model button, camera). It builds the prompt from what was entered and hands it to the page.
  */
 import { memo, useCallback, useRef, useState, type RefObject } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, useWindowDimensions, View, type NativeSyntheticEvent, type TextInputContentSizeChangeEventData } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  useWindowDimensions,
+  View,
+  type NativeSyntheticEvent,
+  type TextInputContentSizeChangeEventData,
+} from 'react-native';
 import { useProviderRef, useWatch } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';

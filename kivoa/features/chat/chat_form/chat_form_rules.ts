@@ -28,11 +28,7 @@ export function isGenerationMode(state: GenerationState): boolean {
  * Whether the page lets the form send. Uploaded photos may go without text; otherwise the text
  * must not be blank and no photo may still be uploading or have failed.
  */
-export function canSubmit(input: {
-  readonly uploads: UploadingImageUrlsState;
-  readonly requesting: boolean;
-  readonly text: string;
-}): boolean {
+export function canSubmit(input: { readonly uploads: UploadingImageUrlsState; readonly requesting: boolean; readonly text: string }): boolean {
   if (input.requesting) return false;
   if (input.uploads.isAllCompleted) return true;
   return !input.uploads.hasLoadingOrError && input.text.trim().length > 0;
@@ -78,9 +74,7 @@ export function textLineCount(text: string): number {
 }
 
 export type CounterForm =
-  | { readonly kind: 'hidden' }
-  | { readonly kind: 'ring'; readonly progress: number }
-  | { readonly kind: 'over'; readonly label: string };
+  { readonly kind: 'hidden' } | { readonly kind: 'ring'; readonly progress: number } | { readonly kind: 'over'; readonly label: string };
 
 /** What the character counter shows for a text length. */
 export function counterForm(length: number): CounterForm {
@@ -142,11 +136,7 @@ export function attachedTileSize(lineCount: number): number {
  * The form's height as the photo hint estimates it: 20 per text line (1 up to the field's
  * maximum) plus 56, and the photo strip when photos are attached.
  */
-export function estimatedFormHeight(input: {
-  readonly text: string;
-  readonly attachedImageCount: number;
-  readonly screenHeight: number;
-}): number {
+export function estimatedFormHeight(input: { readonly text: string; readonly attachedImageCount: number; readonly screenHeight: number }): number {
   const hasImages = input.attachedImageCount > 0;
   const split = textLineCount(input.text);
   const lines = Math.min(Math.max(split, 1), maxTextLines(input.screenHeight, hasImages));

@@ -89,9 +89,7 @@ export async function pickForAnalysis(ref: Ref, options: PickForAnalysisOptions)
   const remaining = remainingImageSlots(options.attachedCount);
   // From the photo hint nothing else guards a full list: stop before any picker opens.
   if (origin === 'photoHint' && remaining <= 0) return 0;
-  ref
-    .read(analyticsServiceProvider)
-    .logEventInBackground(source === 'camera' ? 'show_image_analysis_camera' : 'show_image_analysis_gallery');
+  ref.read(analyticsServiceProvider).logEventInBackground(source === 'camera' ? 'show_image_analysis_camera' : 'show_image_analysis_gallery');
   const picker = ref.read(platformProvider).photoPicker;
   let picked: readonly PickedPhoto[];
   try {

@@ -38,13 +38,14 @@ export function AnimatedScaffold({ animationState, appBar, body, footer, onAnima
   const firstRun = useRef(true);
   useEffect(() => {
     // The body starts shown: the first idol needs no fade.
-    const fade = firstRun.current && animationState.state === 'idol'
-      ? null
-      : Animated.timing(visibility, {
-          toValue: animationState.state === 'idol' ? 1 : 0,
-          duration: newChatAnimationMs,
-          useNativeDriver: false,
-        });
+    const fade =
+      firstRun.current && animationState.state === 'idol'
+        ? null
+        : Animated.timing(visibility, {
+            toValue: animationState.state === 'idol' ? 1 : 0,
+            duration: newChatAnimationMs,
+            useNativeDriver: false,
+          });
     firstRun.current = false;
     fade?.start();
     if (animationState.state !== 'refresh') return () => fade?.stop();
@@ -72,12 +73,7 @@ export function AnimatedScaffold({ animationState, appBar, body, footer, onAnima
     <View style={[styles.scaffold, { backgroundColor }]}>
       {appBar}
       <Animated.View style={[styles.body, { opacity: visibility }]} testID="animated-scaffold-body">
-        <Animated.View
-          style={[
-            styles.body,
-            { opacity: fade, transformOrigin: 'top left', transform: [{ translateX }, { translateY }, { scale }] },
-          ]}
-        >
+        <Animated.View style={[styles.body, { opacity: fade, transformOrigin: 'top left', transform: [{ translateX }, { translateY }, { scale }] }]}>
           {body}
         </Animated.View>
       </Animated.View>

@@ -30,13 +30,7 @@ export function AoPhotoHintToast({ enabled, bottom, onPress, onClose }: AoPhotoH
           <Text style={styles.emoji}>📸</Text>
           <Text style={styles.text}>写真から問題を読み取る</Text>
         </Pressable>
-        <Pressable
-          role="button"
-          aria-label="Close photo hint"
-          onPress={onClose}
-          hitSlop={8}
-          style={[styles.close, { opacity: contentOpacity }]}
-        >
+        <Pressable role="button" aria-label="Close photo hint" onPress={onClose} hitSlop={8} style={[styles.close, { opacity: contentOpacity }]}>
           <ChatIcon name="close.svg" size={12} color="#FFFFFF" />
         </Pressable>
       </View>

@@ -23,4 +23,3 @@ export const inlineArtwork = {
 } as const;
 
 export type InlineIconName = keyof typeof inlineArtwork;
-

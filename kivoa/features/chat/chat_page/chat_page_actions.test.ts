@@ -88,9 +88,9 @@ describe('submit', () => {
 
 describe('retry', () => {
   test.each<[string, number, Prompt | null]>([
-    ['an answer whose previous message is the user\'s text', 2, Prompt.text('最初の質問')],
+    ["an answer whose previous message is the user's text", 2, Prompt.text('最初の質問')],
     ['a failed image answer resends the image prompt', 0, Prompt.imageGeneration('猫の絵を描いて')],
-    ['a question (previous message is the AI\'s) does nothing', 1, null],
+    ["a question (previous message is the AI's) does nothing", 1, null],
     ['the oldest message (nothing before it) does nothing', 3, null],
   ])('%s', async (_name, index, prompt) => {
     await setUp({ messages: exchange });
@@ -100,7 +100,12 @@ describe('retry', () => {
   });
 
   test('photos of the previous question go with the resend', async () => {
-    await setUp({ messages: [{ content: '', isBot: false, imageUrls: ['https://img/1.jpg'] }, { content: 'x', isBot: true }] });
+    await setUp({
+      messages: [
+        { content: '', isBot: false, imageUrls: ['https://img/1.jpg'] },
+        { content: 'x', isBot: true },
+      ],
+    });
     const { messages } = await loadMessages();
     await retryMessageAt(ref, messages, 0);
     expect(bed.requests[0].prompt).toEqual(Prompt.imageAnalysis('', ['https://img/1.jpg']));

@@ -84,12 +84,24 @@ export async function storeRoom(
   db: DocumentEngine,
   uid: string,
   roomId: string,
-  messages: readonly { readonly content: string; readonly isBot: boolean; readonly isImageGeneration?: boolean; readonly imageUrls?: string[]; readonly errorState?: { code: string; message: string } | null }[],
+  messages: readonly {
+    readonly content: string;
+    readonly isBot: boolean;
+    readonly isImageGeneration?: boolean;
+    readonly imageUrls?: string[];
+    readonly errorState?: { code: string; message: string } | null;
+  }[],
   updatedMinutesAgo = 5,
 ): Promise<void> {
   const base = Date.now() - updatedMinutesAgo * 60_000;
   const at = (ms: number) => Timestamp.fromMicros(ms * 1000);
-  await db.setDocument(`chatRooms/${roomId}`, { userId: uid, displayName: roomId, isArchived: false, createdAt: at(base - 3600_000), updatedAt: at(base) });
+  await db.setDocument(`chatRooms/${roomId}`, {
+    userId: uid,
+    displayName: roomId,
+    isArchived: false,
+    createdAt: at(base - 3600_000),
+    updatedAt: at(base),
+  });
   let i = 0;
   for (const m of messages) {
     i += 1;
@@ -110,12 +122,14 @@ export async function storeRoom(
   }
 }
 
-export function createChatPageBed(options: {
-  readonly prefs?: Readonly<Record<string, PreferenceValue>>;
-  readonly db?: DocumentEngine;
-  readonly overrides?: readonly Override[];
-  readonly requestHandler?: (prompt: Prompt, options: RequestOptions) => Promise<void>;
-} = {}): ChatPageBed {
+export function createChatPageBed(
+  options: {
+    readonly prefs?: Readonly<Record<string, PreferenceValue>>;
+    readonly db?: DocumentEngine;
+    readonly overrides?: readonly Override[];
+    readonly requestHandler?: (prompt: Prompt, options: RequestOptions) => Promise<void>;
+  } = {},
+): ChatPageBed {
   const uid = 'user-1';
   const db = options.db ?? createMemoryDocumentDatabase();
   // A recent session: no automatic draft in front of the stored rooms unless a test wants one.

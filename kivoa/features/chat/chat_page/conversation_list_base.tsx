@@ -1,13 +1,5 @@
 import { forwardRef, memo, useCallback, useMemo, useRef, useState, type ComponentType, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  StyleSheet,
-  View,
-  type ListRenderItem,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View, type ListRenderItem, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { Message } from '../../../data/firestore/chat/message';
 import { CallbackScope } from '../../common/callback_scope';
 import type { AIModel } from '../text_ai_model/ai_model';
@@ -118,7 +110,11 @@ export const ConversationListBase = memo(
     const data = useMemo(() => (requesting ? [liveItem, ...messages] : (messages as Message[])), [requesting, messages]);
     const renderItem: ListRenderItem<Message> = useCallback(
       ({ item }) =>
-        item === liveItem ? <RowComponent message={null} live={live} onRetry={onRetry} /> : <RowComponent message={item} live={null} onRetry={onRetry} />,
+        item === liveItem ? (
+          <RowComponent message={null} live={live} onRetry={onRetry} />
+        ) : (
+          <RowComponent message={item} live={null} onRetry={onRetry} />
+        ),
       [onRetry, RowComponent, live],
     );
     const reach = useCallback(() => {
@@ -153,9 +149,7 @@ export const ConversationListBase = memo(
     const loadNext = useCallback(() => {
       onFetchNext().catch(() => {
         scrolling.current.movementAfterFailure = false;
-        setPaging((current) =>
-          current.roomId === roomId ? { ...current, failures: current.failures + 1, waitingForScroll: true } : current,
-        );
+        setPaging((current) => (current.roomId === roomId ? { ...current, failures: current.failures + 1, waitingForScroll: true } : current));
       });
     }, [onFetchNext, roomId]);
 

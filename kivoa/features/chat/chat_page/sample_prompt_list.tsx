@@ -42,7 +42,12 @@ export interface SamplePromptListProps {
 }
 
 /** SamplePromptContent: spinner, the image model's invitation, or the heading and the cells. */
-function SamplePromptContent({ prompts, model, onPromptPress, textColor }: {
+function SamplePromptContent({
+  prompts,
+  model,
+  onPromptPress,
+  textColor,
+}: {
   readonly prompts: readonly string[];
   readonly model: AIModel | null | undefined;
   readonly onPromptPress: (prompt: string) => void;

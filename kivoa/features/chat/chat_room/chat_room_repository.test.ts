@@ -51,7 +51,7 @@ describe('ChatRoomRepository', () => {
     expect(page.chatRooms).toHaveLength(Math.min(v2Count, 20) + (withV1 ? 1 : 0));
   });
 
-  test('lists only the user\'s rooms that are not archived, newest first, with microseconds', async () => {
+  test("lists only the user's rooms that are not archived, newest first, with microseconds", async () => {
     const { db, repository } = setUp();
     await db.setDocument('chatRooms/old', storedRoom(30));
     await db.setDocument('chatRooms/new', storedRoom(3));
@@ -59,7 +59,11 @@ describe('ChatRoomRepository', () => {
     await db.setDocument('chatRooms/theirs', storedRoom(1, { userId: 'someone-else' }));
     await db.setDocument(`chatRooms/${uid}`, storedRoom(20, { userId: null }));
     const rooms = await repository.fetchChatRooms();
-    expect(rooms.map((r) => [r.id, r.version])).toEqual([['new', 'v2'], [uid, 'v1'], ['old', 'v2']]);
+    expect(rooms.map((r) => [r.id, r.version])).toEqual([
+      ['new', 'v2'],
+      [uid, 'v1'],
+      ['old', 'v2'],
+    ]);
     expect(microsecondsSinceEpoch(rooms[0].updatedAt)).toBe((nowMs - 3 * 60_000) * 1000 + 123);
   });
 
@@ -76,7 +80,7 @@ describe('ChatRoomRepository', () => {
     expect(stored?.displayName).toBe('old room');
   });
 
-  test('a v1 room that carries the user\'s id (as every write of it does) is listed once, as v1', async () => {
+  test("a v1 room that carries the user's id (as every write of it does) is listed once, as v1", async () => {
     const { db, repository } = setUp();
     await db.setDocument(`chatRooms/${uid}`, storedRoom(20, { displayName: 'old room' }));
     await seedV2(db, 2);
@@ -88,7 +92,7 @@ describe('ChatRoomRepository', () => {
   test.each([
     ['created long ago', 90],
     ['created within the last minute', 0.5],
-  ])('a document under the user\'s id that names another user (%s) is no room: not listed, not written', async (_label, minutesAgo) => {
+  ])("a document under the user's id that names another user (%s) is no room: not listed, not written", async (_label, minutesAgo) => {
     const { db, repository } = setUp();
     const foreign = storedRoom(minutesAgo, { userId: 'someone-else', displayName: 'not yours' });
     await db.setDocument(`chatRooms/${uid}`, foreign);
@@ -135,8 +139,11 @@ describe('ChatRoomRepository', () => {
     const room = await repository.createChatRoomFromDraft(draft, '画像の分析');
     expect(room).toMatchObject({ id: draft.id, isDraft: true, draftType: 'idea', displayName: '画像の分析' });
     expect((await db.getDocument(`chatRooms/${draft.id}`)).data).toEqual({
-      userId: uid, displayName: '画像の分析', isArchived: false,
-      createdAt: Timestamp.fromMillis(nowMs + 5000), updatedAt: Timestamp.fromMillis(nowMs + 5000),
+      userId: uid,
+      displayName: '画像の分析',
+      isArchived: false,
+      createdAt: Timestamp.fromMillis(nowMs + 5000),
+      updatedAt: Timestamp.fromMillis(nowMs + 5000),
     });
   });
 

@@ -76,13 +76,13 @@ describe('which room ids a user may create', () => {
 
   test.each<[string, boolean, (ids: { alice: string; bob: string; auto: string }) => [string, string | null]]>([
     ['an automatic id with one\'s own "userId"', true, (u) => [u.auto, u.alice]],
-    ['one\'s own uid (the older-release room)', true, (u) => [u.alice, u.alice]],
+    ["one's own uid (the older-release room)", true, (u) => [u.alice, u.alice]],
     ['one\'s own uid without "userId", as the first release stored it', true, (u) => [u.alice, null]],
-    ['another user\'s uid, naming oneself', false, (u) => [u.bob, u.alice]],
-    ['another user\'s uid, naming that user', false, (u) => [u.bob, u.bob]],
+    ["another user's uid, naming oneself", false, (u) => [u.bob, u.alice]],
+    ["another user's uid, naming that user", false, (u) => [u.bob, u.bob]],
     ['an automatic id naming another user', false, (u) => [u.auto, u.bob]],
     ['an id of another form', false, () => ['my-room', alice.uid]],
-    ['an id of 28 letters and digits that is nobody\'s uid', false, () => ['A'.repeat(28), alice.uid]],
+    ["an id of 28 letters and digits that is nobody's uid", false, () => ['A'.repeat(28), alice.uid]],
   ])('as Alice: %s → allowed %s', async (_name, allowed, pick) => {
     const db = databaseOf(alice);
     const [id, userId] = pick({ alice: alice.uid, bob: bob.uid, auto: db.newDocumentId('chatRooms') });
@@ -130,7 +130,7 @@ describe("another user's document under one's uid, left from before the rules re
     expect(await stored(`chatRooms/${victim.uid}`)).toMatchObject({ userId: squatter.uid, isArchived: false });
   });
 
-  test("the user's own older-release room still lists as v1, with or without \"userId\"", async () => {
+  test('the user\'s own older-release room still lists as v1, with or without "userId"', async () => {
     for (const withUserId of [false, true]) {
       const user = await signUpAnonymous();
       await plant(`chatRooms/${user.uid}`, roomFields(withUserId ? user.uid : null, 'first release'));

@@ -4,11 +4,7 @@ import { timestampFromDate } from '../../../core/utils/timestamp_converters';
 import { Prompt } from '../data/prompt';
 import { createChatTestBed, FakeClock, storedRoomData, type ChatTestBed } from '../chat_test_support';
 import { ChatRoomsState } from './chat_rooms_state';
-import {
-  chatRoomsNotifierProvider,
-  currentChatRoomProvider,
-  hasChatRoomHistoryProvider,
-} from './chat_rooms_notifier';
+import { chatRoomsNotifierProvider, currentChatRoomProvider, hasChatRoomHistoryProvider } from './chat_rooms_notifier';
 
 const nowMs = Date.UTC(2025, 0, 10, 12, 0, 0);
 const recentSession = { last_session_time: nowMs - 60_000 };
@@ -41,7 +37,10 @@ describe('ChatRoomsNotifier build', () => {
   test('a new user without a recorded session gets two auto drafts; the inserted one is current', async () => {
     const bed = createChatTestBed();
     const state = await load(bed);
-    expect(state.chatRooms.map((r) => [r.isDraft, r.draftType])).toEqual([[true, 'auto'], [true, 'auto']]);
+    expect(state.chatRooms.map((r) => [r.isDraft, r.draftType])).toEqual([
+      [true, 'auto'],
+      [true, 'auto'],
+    ]);
     expect(state.currentChatRoomId).toBe(state.chatRooms[0].id);
     expect(state.chatRooms[0].id).not.toBe(state.chatRooms[1].id);
     expect(state.hasNext).toBe(false);
@@ -173,7 +172,9 @@ describe('ChatRoomsNotifier operations', () => {
     await notifierOf(bed).archiveChatRoom(id);
     const state = stateOf(bed);
     expect(state.chatRooms.some((r) => r.id === id)).toBe(false);
-    expect((await bed.db.getDocument(`chatRooms/${id}`)).data).toEqual(storedRoomData(bed.uid, nowMs, 10 + Number(id.slice(1)), { isArchived: true }));
+    expect((await bed.db.getDocument(`chatRooms/${id}`)).data).toEqual(
+      storedRoomData(bed.uid, nowMs, 10 + Number(id.slice(1)), { isArchived: true }),
+    );
     if (makesDraft) {
       expect(state.chatRooms[0]).toMatchObject({ isDraft: true, draftType: 'delete' });
       expect(state.currentChatRoomId).toBe(state.chatRooms[0].id);
@@ -213,9 +214,16 @@ describe('ChatRoomsNotifier operations', () => {
     clock.advance(5000);
     const renamed = await notifierOf(bed).renameChatRoom('r0001', '新しい名前');
     const state = stateOf(bed);
-    expect(state.chatRooms.map((r) => [r.id, r.displayName])).toEqual([['r0000', 'room 10'], ['r0001', '新しい名前'], ['r0002', 'room 12']]);
+    expect(state.chatRooms.map((r) => [r.id, r.displayName])).toEqual([
+      ['r0000', 'room 10'],
+      ['r0001', '新しい名前'],
+      ['r0002', 'room 12'],
+    ]);
     expect(timestampFromDate(renamed.updatedAt)).toEqual(storedRoomData(bed.uid, nowMs, 11).updatedAt);
-    expect((await bed.db.getDocument('chatRooms/r0001')).data).toMatchObject({ displayName: '新しい名前', updatedAt: storedRoomData(bed.uid, nowMs, 11).updatedAt });
+    expect((await bed.db.getDocument('chatRooms/r0001')).data).toMatchObject({
+      displayName: '新しい名前',
+      updatedAt: storedRoomData(bed.uid, nowMs, 11).updatedAt,
+    });
   });
 
   test.each([
@@ -243,7 +251,11 @@ describe('ChatRoomsNotifier operations', () => {
     await load(bed);
     clock.advance(1000);
     await notifierOf(bed).updateChatRoomByPrompt(ChatRoomsState.chatRoomById(stateOf(bed), 'r0002'), Prompt.text('別の質問'));
-    expect(stateOf(bed).chatRooms.map((r) => [r.id, r.displayName])).toEqual([['r0002', 'room 12'], ['r0000', 'room 10'], ['r0001', 'room 11']]);
+    expect(stateOf(bed).chatRooms.map((r) => [r.id, r.displayName])).toEqual([
+      ['r0002', 'room 12'],
+      ['r0000', 'room 10'],
+      ['r0001', 'room 11'],
+    ]);
     expect(stateOf(bed).currentChatRoomId).toBe('r0000');
   });
 

@@ -99,7 +99,9 @@ export interface CellTestScope {
 }
 
 /** A container whose selected model is `model` (restored from the preference store). */
-export async function createCellTestScope(options: { readonly model?: AIModel; readonly overrides?: readonly Override[] } = {}): Promise<CellTestScope> {
+export async function createCellTestScope(
+  options: { readonly model?: AIModel; readonly overrides?: readonly Override[] } = {},
+): Promise<CellTestScope> {
   const ports = new FakePorts();
   const analytics = new RecordingAnalyticsClient();
   const toasts: RecordedToast[] = [];

@@ -101,10 +101,7 @@ export function ImageViewerModal({ url, bytes, isImageGeneration, onClose }: Ima
 
   // Centred, lifted by 40 % of the screen height.
   const toastOffset = Math.round(height * 0.1);
-  const toast = useCallback(
-    (text: string) => ref.read(topToastProvider).show(text, { topOffset: toastOffset }),
-    [ref, toastOffset],
-  );
+  const toast = useCallback((text: string) => ref.read(topToastProvider).show(text, { topOffset: toastOffset }), [ref, toastOffset]);
 
   const runBusy = useCallback(async (action: () => Promise<void>) => {
     if (busyRef.current) return;

@@ -11,16 +11,13 @@ export const defaultInquiryFormUrl = 'https://kivoa.example/inquiry';
  * `extra.kivoa.operatorPages.inquiryFormUrl`; a missing or non-web address falls back to the default.
  */
 export function inquiryFormUrlFromExtra(extra: unknown): string {
-  const raw = (extra as { kivoa?: { operatorPages?: { inquiryFormUrl?: unknown } } } | null | undefined)?.kivoa?.operatorPages
-    ?.inquiryFormUrl;
+  const raw = (extra as { kivoa?: { operatorPages?: { inquiryFormUrl?: unknown } } } | null | undefined)?.kivoa?.operatorPages?.inquiryFormUrl;
   if (raw === undefined || raw === null) return defaultInquiryFormUrl;
   if (typeof raw === 'string' && isWebAddress(raw)) return raw;
   logger.warning('operatorPages.inquiryFormUrl in the build configuration is not a web address; using the default');
   return defaultInquiryFormUrl;
 }
 
-export const inquiryFormUrlProvider = provider<string>(
-  'inquiryFormUrlProvider',
-  () => inquiryFormUrlFromExtra(Constants.expoConfig?.extra),
-  { keepAlive: true },
-);
+export const inquiryFormUrlProvider = provider<string>('inquiryFormUrlProvider', () => inquiryFormUrlFromExtra(Constants.expoConfig?.extra), {
+  keepAlive: true,
+});

@@ -51,19 +51,17 @@ describe('links', () => {
     expect(scope.ports.opened).toEqual([url]);
   });
 
-  test.each([
-    ['[x](javascript:alert(1))'],
-    ['[x](file:///etc/passwd)'],
-    ['[x](intent://scan/#Intent;end)'],
-    ['[x](kivoa://debug)'],
-  ])('other schemes never reach the URL handler: %s', async (text) => {
-    await renderInScope(scope, <MarkdownAnswer text={text} live={false} />);
-    for (const link of screen.queryAllByRole('link')) {
-      await pressAndSettle(link);
-    }
-    expect(scope.ports.canOpenAsked).toEqual([]);
-    expect(scope.ports.opened).toEqual([]);
-  });
+  test.each([['[x](javascript:alert(1))'], ['[x](file:///etc/passwd)'], ['[x](intent://scan/#Intent;end)'], ['[x](kivoa://debug)']])(
+    'other schemes never reach the URL handler: %s',
+    async (text) => {
+      await renderInScope(scope, <MarkdownAnswer text={text} live={false} />);
+      for (const link of screen.queryAllByRole('link')) {
+        await pressAndSettle(link);
+      }
+      expect(scope.ports.canOpenAsked).toEqual([]);
+      expect(scope.ports.opened).toEqual([]);
+    },
+  );
 
   test('a web link the platform cannot open is ignored', async () => {
     scope.ports.canOpen = false;

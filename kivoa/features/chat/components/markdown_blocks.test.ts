@@ -19,18 +19,10 @@ describe('splitMarkdownBlocks', () => {
       '~~~~\nx\n\n```\n\n~~~\n\ny\n~~~~\n\nz',
       ['~~~~\nx\n\n```\n\n~~~\n\ny\n~~~~\n\n', 'z'],
     ],
-    [
-      'a closing marker indented four past the opener is code, not the end',
-      '```\na\n    ```\n\nb\n```\n\nc',
-      ['```\na\n    ```\n\nb\n```\n\n', 'c'],
-    ],
+    ['a closing marker indented four past the opener is code, not the end', '```\na\n    ```\n\nb\n```\n\nc', ['```\na\n    ```\n\nb\n```\n\n', 'c']],
     ['an unclosed fence runs to the end', 'a\n\n```\ncode\n\nmore', ['a\n\n', '```\ncode\n\nmore']],
     ['three backticks with a backtick after them are no fence', '```a``` b\n\nc', ['```a``` b\n\n', 'c']],
-    [
-      'a table is one block',
-      '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n\nend',
-      ['| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n\n', 'end'],
-    ],
+    ['a table is one block', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n\nend', ['| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n\n', 'end']],
     [
       'an indented continuation after a blank line stays in its list item',
       '1. one\n\n   more of one\n\n   - nested\n2. two\n\nnext',
@@ -60,8 +52,7 @@ describe('splitMarkdownBlocks', () => {
 });
 
 describe('IncrementalBlockSplitter', () => {
-  const answer =
-    '## まとめ\n\n1. 最初\n2. 次\n\n```py\nprint(1)\n\nprint(2)\n```\n\n| 列 | 値 |\n|---|---|\n| a | 1 |\n\n> 引用\n\n最後の段落です。';
+  const answer = '## まとめ\n\n1. 最初\n2. 次\n\n```py\nprint(1)\n\nprint(2)\n```\n\n| 列 | 値 |\n|---|---|\n| a | 1 |\n\n> 引用\n\n最後の段落です。';
 
   test('piece by piece it gives the same blocks as a split from scratch, and keeps finished blocks', () => {
     const splitter = new IncrementalBlockSplitter();

@@ -17,9 +17,12 @@ export const copiedToast = 'コピーしました';
 
 /** Copy: the event, the clipboard, then the toast (only once the text is really there). */
 export async function copyResponse(ref: Ref, text: string): Promise<void> {
-  ref.read(analyticsServiceProvider).logCopyResponse(text).catch((error: unknown) => {
-    logger.debug('"copy_response" was not sent', error);
-  });
+  ref
+    .read(analyticsServiceProvider)
+    .logCopyResponse(text)
+    .catch((error: unknown) => {
+      logger.debug('"copy_response" was not sent', error);
+    });
   try {
     await ref.read(platformProvider).clipboard.setText(text);
   } catch (error) {
@@ -32,9 +35,12 @@ export async function copyResponse(ref: Ref, text: string): Promise<void> {
 /** Share: nothing for an empty text; otherwise the event and the share sheet. */
 export async function shareResponse(ref: Ref, text: string): Promise<void> {
   if (text === '') return;
-  ref.read(analyticsServiceProvider).logShareResponse(text).catch((error: unknown) => {
-    logger.debug('"share_response" was not sent', error);
-  });
+  ref
+    .read(analyticsServiceProvider)
+    .logShareResponse(text)
+    .catch((error: unknown) => {
+      logger.debug('"share_response" was not sent', error);
+    });
   try {
     await shareTextFromScreen(ref, text);
   } catch (error) {
@@ -102,8 +108,20 @@ export const TextActionRow = memo(function TextActionRow({ textNow, isImageGener
         disabled={!retryEnabled}
         onPress={() => onRetry?.()}
       />
-      <ActionButton icon="assets/icons/content_paste.svg" iconSize={24} label="Copy this response" color={color} onPress={() => void copyResponse(ref, textNow())} />
-      <ActionButton icon="assets/icons/share.svg" iconSize={24} label="Share this response" color={color} onPress={() => void shareResponse(ref, textNow())} />
+      <ActionButton
+        icon="assets/icons/content_paste.svg"
+        iconSize={24}
+        label="Copy this response"
+        color={color}
+        onPress={() => void copyResponse(ref, textNow())}
+      />
+      <ActionButton
+        icon="assets/icons/share.svg"
+        iconSize={24}
+        label="Share this response"
+        color={color}
+        onPress={() => void shareResponse(ref, textNow())}
+      />
       <ActionButton
         icon="assets/icons/overflow_menu_button.svg"
         iconSize={30}

@@ -35,26 +35,41 @@ test.each([
 describe('imageGroupLayout (screen 400: W 300, H 150)', () => {
   const urls = ['u1', 'u2', 'u3', 'u4', 'u5'];
   const shape = (count: number, flag = true) =>
-    imageGroupLayout(urls.slice(0, count), 400, flag).rows.map((row) =>
-      row.map((s) => [s.number, s.url, s.width, s.height, s.isImageGeneration]),
-    );
+    imageGroupLayout(urls.slice(0, count), 400, flag).rows.map((row) => row.map((s) => [s.number, s.url, s.width, s.height, s.isImageGeneration]));
 
   test.each([
     [0, []],
     [1, [[[1, 'u1', 300, 300, true]]]],
-    [2, [[[1, 'u1', 150, 150, false], [2, 'u2', 150, 150, false]]]],
+    [
+      2,
+      [
+        [
+          [1, 'u1', 150, 150, false],
+          [2, 'u2', 150, 150, false],
+        ],
+      ],
+    ],
     [
       3,
       [
-        [[1, 'u1', 150, 150, false], [2, 'u2', 150, 150, false]],
+        [
+          [1, 'u1', 150, 150, false],
+          [2, 'u2', 150, 150, false],
+        ],
         [[3, 'u3', 304, 150, true]],
       ],
     ],
     [
       4,
       [
-        [[1, 'u1', 150, 150, false], [2, 'u2', 150, 150, false]],
-        [[3, 'u3', 150, 150, false], [4, 'u4', 150, 150, false]],
+        [
+          [1, 'u1', 150, 150, false],
+          [2, 'u2', 150, 150, false],
+        ],
+        [
+          [3, 'u3', 150, 150, false],
+          [4, 'u4', 150, 150, false],
+        ],
       ],
     ],
     [5, []],

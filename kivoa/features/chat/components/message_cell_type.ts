@@ -102,7 +102,12 @@ export function imageGroupLayout(urls: readonly string[], screenWidth: number, i
     case 3:
       return { rows: [[slot(0, h, h, false), slot(1, h, h, false)], [slot(2, w + imageGroupGap, h, true)]] };
     case 4:
-      return { rows: [[slot(0, h, h, false), slot(1, h, h, false)], [slot(2, h, h, false), slot(3, h, h, false)]] };
+      return {
+        rows: [
+          [slot(0, h, h, false), slot(1, h, h, false)],
+          [slot(2, h, h, false), slot(3, h, h, false)],
+        ],
+      };
     default:
       return { rows: [] };
   }

@@ -108,14 +108,41 @@ describe('cell types', () => {
 });
 
 describe('image group', () => {
-  const urls = ['https://img.example/1.jpg', 'https://img.example/2.jpg', 'https://img.example/3.jpg', 'https://img.example/4.jpg', 'https://img.example/5.jpg'];
+  const urls = [
+    'https://img.example/1.jpg',
+    'https://img.example/2.jpg',
+    'https://img.example/3.jpg',
+    'https://img.example/4.jpg',
+    'https://img.example/5.jpg',
+  ];
   const imageLabels = () => screen.queryAllByLabelText(/^Tap \dth image of prompt/).map((n) => n.props.accessibilityLabel);
 
   test.each([
     [1, [[562.5, 562.5]]],
-    [2, [[281.25, 281.25], [281.25, 281.25]]],
-    [3, [[281.25, 281.25], [281.25, 281.25], [566.5, 281.25]]],
-    [4, [[281.25, 281.25], [281.25, 281.25], [281.25, 281.25], [281.25, 281.25]]],
+    [
+      2,
+      [
+        [281.25, 281.25],
+        [281.25, 281.25],
+      ],
+    ],
+    [
+      3,
+      [
+        [281.25, 281.25],
+        [281.25, 281.25],
+        [566.5, 281.25],
+      ],
+    ],
+    [
+      4,
+      [
+        [281.25, 281.25],
+        [281.25, 281.25],
+        [281.25, 281.25],
+        [281.25, 281.25],
+      ],
+    ],
     [5, []],
   ])('%i images on a screen 750 wide', async (count, sizes) => {
     await renderCell(answer({ isOwnMessage: true, chatMode: ChatMode.imageToText, imageUrls: urls.slice(0, count), text: '見て' }));
@@ -137,7 +164,9 @@ describe('image group', () => {
   });
 
   test('with three images only the third carries the flag', async () => {
-    await renderCell(answer({ isOwnMessage: true, chatMode: ChatMode.imageToImage, isImageGeneration: true, imageUrls: urls.slice(0, 3), text: 'p' }));
+    await renderCell(
+      answer({ isOwnMessage: true, chatMode: ChatMode.imageToImage, isImageGeneration: true, imageUrls: urls.slice(0, 3), text: 'p' }),
+    );
     await pressAndSettle(screen.getByLabelText('Tap 1th image of prompt p'));
     expect(screen.queryByText('生成画像は一定期間経過後に削除されます。')).toBeNull();
     await pressAndSettle(screen.getByLabelText('Tap image viewer close button'));
@@ -176,10 +205,7 @@ describe('retry', () => {
     ['persona, image answer: disabled', AIModel.ao, true, ChatMode.imageToImage, false],
   ])('%s', async (_name, model, imageGeneration, chatMode, enabled) => {
     const retries: string[] = [];
-    await renderCell(
-      answer({ chatMode, isImageGeneration: imageGeneration, text: 'x', onRetry: () => retries.push('retry') }),
-      model,
-    );
+    await renderCell(answer({ chatMode, isImageGeneration: imageGeneration, text: 'x', onRetry: () => retries.push('retry') }), model);
     expect(isDisabled('Tap Retry button')).toBe(!enabled);
     expect(StyleSheet.flatten(screen.getByLabelText('Tap Retry button').props.style).opacity).toBe(enabled ? undefined : 0.3);
     await pressAndSettle(screen.getByLabelText('Tap Retry button'));

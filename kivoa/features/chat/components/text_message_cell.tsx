@@ -51,14 +51,23 @@ export interface TextMessageCellProps {
 }
 
 async function openCopySheet(ref: Ref, text: string): Promise<void> {
-  ref.read(platformProvider).haptics.heavyImpact().catch((error: unknown) => logger.debug('Haptic feedback failed', error));
+  ref
+    .read(platformProvider)
+    .haptics.heavyImpact()
+    .catch((error: unknown) => logger.debug('Haptic feedback failed', error));
   // The sheet loads when first opened: the first screen does not need it.
   const { openChatCopyBottomSheet } = await import('./chat_copy_bottom_sheet');
   await openChatCopyBottomSheet(ref, text);
 }
 
 // Memoised, like the action row: while an answer streams only its text changes.
-const Header = memo(function Header({ model, isImageGeneration, isLive, primary, onSurface }: {
+const Header = memo(function Header({
+  model,
+  isImageGeneration,
+  isLive,
+  primary,
+  onSurface,
+}: {
   readonly model: AIModel | null;
   readonly isImageGeneration: boolean;
   readonly isLive: boolean;
@@ -77,7 +86,13 @@ const Header = memo(function Header({ model, isImageGeneration, isLive, primary,
   );
 });
 
-function Bubble({ text, isOwnMessage, isLive, primary, onSurface }: {
+function Bubble({
+  text,
+  isOwnMessage,
+  isLive,
+  primary,
+  onSurface,
+}: {
   readonly text: string;
   readonly isOwnMessage: boolean;
   readonly isLive: boolean;
@@ -109,11 +124,7 @@ function Bubble({ text, isOwnMessage, isLive, primary, onSurface }: {
     );
   }
   return (
-    <Pressable
-      style={bubbleStyle}
-      accessibilityLabel={`Chat text sent by bot ${text}`}
-      onLongPress={() => void openCopySheet(ref, text)}
-    >
+    <Pressable style={bubbleStyle} accessibilityLabel={`Chat text sent by bot ${text}`} onLongPress={() => void openCopySheet(ref, text)}>
       <LazyMarkdownAnswer text={text} live={isLive} />
     </Pressable>
   );
@@ -145,13 +156,7 @@ function TextMessageCellView({
       testID={isLive ? 'live-answer' : undefined}
     >
       {!isOwnMessage ? (
-        <Header
-          model={answerModel}
-          isImageGeneration={isImageGeneration}
-          isLive={isLive}
-          primary={scheme.primary}
-          onSurface={scheme.onSurface}
-        />
+        <Header model={answerModel} isImageGeneration={isImageGeneration} isLive={isLive} primary={scheme.primary} onSurface={scheme.onSurface} />
       ) : null}
       {urls.length > 0 ? (
         <View style={[styles.images, isOwnMessage ? styles.alignRight : styles.alignLeft]}>
@@ -177,7 +182,13 @@ function TextMessageCellView({
         isImageGeneration ? (
           <ImageGenerationActionRow text={text} onRetry={onRetry ?? null} color={scheme.onSurface} />
         ) : (
-          <TextActionRow textNow={textNow} isImageGeneration={isImageGeneration} chatMode={chatMode} onRetry={onRetry ?? null} color={scheme.onSurface} />
+          <TextActionRow
+            textNow={textNow}
+            isImageGeneration={isImageGeneration}
+            chatMode={chatMode}
+            onRetry={onRetry ?? null}
+            color={scheme.onSurface}
+          />
         )
       ) : null}
     </View>

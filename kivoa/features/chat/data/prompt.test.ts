@@ -43,11 +43,7 @@ describe('derived values', () => {
     ['image2image', Prompt.image2Image('', urls), [false, false, true], '', 'image2image'],
   ];
   test.each(cases)('%s', (_name, prompt, [analysis, generation, i2i], label, typeLabel) => {
-    expect([Prompt.isImageAnalysis(prompt), Prompt.isImageGeneration(prompt), Prompt.isImage2Image(prompt)]).toEqual([
-      analysis,
-      generation,
-      i2i,
-    ]);
+    expect([Prompt.isImageAnalysis(prompt), Prompt.isImageGeneration(prompt), Prompt.isImage2Image(prompt)]).toEqual([analysis, generation, i2i]);
     expect(Prompt.labelForChatRoomDisplayName(prompt)).toBe(label);
     expect(Prompt.typeLabel(prompt)).toBe(typeLabel);
   });

@@ -13,11 +13,7 @@ describe('PromptMessage builders', () => {
 
   test.each([
     ['empty text: image parts only', '', [PromptContent.fromImageUrl(a), PromptContent.fromImageUrl(b)]],
-    [
-      'text first, then images in order',
-      '比べて',
-      [PromptContent.fromText('比べて'), PromptContent.fromImageUrl(a), PromptContent.fromImageUrl(b)],
-    ],
+    ['text first, then images in order', '比べて', [PromptContent.fromText('比べて'), PromptContent.fromImageUrl(a), PromptContent.fromImageUrl(b)]],
   ])('fromImageUrls, %s', (_name, text, content) => {
     expect(PromptMessage.fromImageUrls([a, b], Role.system, text)).toEqual({ role: 'system', content });
   });
@@ -62,18 +58,18 @@ describe('wire form', () => {
   });
 
   test('no part ever carries a null or undefined "text" / "image_url"', () => {
-    const parts = [
-      PromptContent.fromText(''),
-      PromptContent.fromText('x'),
-      PromptContent.fromImageUrl(a),
-    ].map(PromptContent.toJson);
+    const parts = [PromptContent.fromText(''), PromptContent.fromText('x'), PromptContent.fromImageUrl(a)].map(PromptContent.toJson);
     for (const part of parts) {
       for (const key of ['text', 'image_url'] as const) {
         if (key in part) expect(part[key]).not.toBeNull();
         if (key in part) expect(part[key]).not.toBeUndefined();
       }
     }
-    expect(parts.map((p) => Object.keys(p))).toEqual([['type', 'text'], ['type', 'text'], ['type', 'image_url']]);
+    expect(parts.map((p) => Object.keys(p))).toEqual([
+      ['type', 'text'],
+      ['type', 'text'],
+      ['type', 'image_url'],
+    ]);
   });
 
   test.each([
@@ -86,9 +82,7 @@ describe('wire form', () => {
   });
 
   test('decoding reads a null "text"/"image_url" as absent', () => {
-    expect(PromptContent.fromJson({ type: 'image_url', text: null, image_url: { url: a } })).toEqual(
-      PromptContent.fromImageUrl(a),
-    );
+    expect(PromptContent.fromJson({ type: 'image_url', text: null, image_url: { url: a } })).toEqual(PromptContent.fromImageUrl(a));
   });
 
   test.each([

@@ -63,13 +63,11 @@ const contentSchema = z
     text: z.string().nullish(),
     image_url: imageUrlSchema.nullish(),
   })
-  .transform(
-    (o): PromptContent => ({
-      type: o.type === 'image_url' ? PromptType.imageUrl : PromptType.text,
-      text: o.text ?? null,
-      imageUrl: o.image_url ?? null,
-    }),
-  );
+  .transform((o): PromptContent => ({
+    type: o.type === 'image_url' ? PromptType.imageUrl : PromptType.text,
+    text: o.text ?? null,
+    imageUrl: o.image_url ?? null,
+  }));
 
 const messageSchema = z
   .object({ role: z.enum(['user', 'system']), content: z.array(contentSchema) })
@@ -130,9 +128,7 @@ export const PromptMessage = {
   fromMessage(message: PromptMessageSource): PromptMessage {
     const role = message.isBot ? Role.system : Role.user;
     const imageUrls = message.imageUrls ?? [];
-    return imageUrls.length === 0
-      ? PromptMessage.fromText(message.content, role)
-      : PromptMessage.fromImageUrls(imageUrls, role, message.content);
+    return imageUrls.length === 0 ? PromptMessage.fromText(message.content, role) : PromptMessage.fromImageUrls(imageUrls, role, message.content);
   },
 
   toJson(message: PromptMessage): PromptMessageJson {

@@ -99,8 +99,18 @@ describe('switching rooms', () => {
     expect((await bed.container.read(messagesNotifierProvider(second).future)).messages).toEqual([]);
     const at = Timestamp.fromMicros(Date.now() * 1000);
     await bed.db.setDocument(`chatRooms/${second}/messages/m1`, {
-      chatRoomRef: new DocumentReference(`chatRooms/${second}`), content: 'こんにちは', errorState: null, isBot: false, userId: bed.uid,
-      imageUrls: [], isImageGeneration: false, model: 'gpt-4.1', createdAt: at, updatedAt: at, chatRoomId: second, via: null,
+      chatRoomRef: new DocumentReference(`chatRooms/${second}`),
+      content: 'こんにちは',
+      errorState: null,
+      isBot: false,
+      userId: bed.uid,
+      imageUrls: [],
+      isImageGeneration: false,
+      model: 'gpt-4.1',
+      createdAt: at,
+      updatedAt: at,
+      chatRoomId: second,
+      via: null,
     });
     openBaseDrawer(bed.container._detachedRef());
 

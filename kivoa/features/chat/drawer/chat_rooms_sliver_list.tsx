@@ -82,8 +82,7 @@ export interface ChatRoomItemProps {
 export const ChatRoomItem = memo(function ChatRoomItem({ room, isCurrent, requesting }: ChatRoomItemProps) {
   const theme = useAppTheme();
   const ref = useProviderRef();
-  const showActions = () =>
-    void showChatRoomActions(ref, room).catch((error: unknown) => logger.error('Drawer: room actions failed', error));
+  const showActions = () => void showChatRoomActions(ref, room).catch((error: unknown) => logger.error('Drawer: room actions failed', error));
   return (
     <View style={[styles.item, isCurrent && { backgroundColor: theme.chrome.currentItem }]} testID={`chat-room-item-${room.id}`}>
       <Pressable
@@ -95,11 +94,7 @@ export const ChatRoomItem = memo(function ChatRoomItem({ room, isCurrent, reques
         onLongPress={showActions}
         style={styles.itemBody}
       >
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.itemName, { color: theme.colorScheme.onSurface }, requesting && styles.faded]}
-        >
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.itemName, { color: theme.colorScheme.onSurface }, requesting && styles.faded]}>
           {chatRoomDisplayName(room)}
         </Text>
       </Pressable>
@@ -146,7 +141,13 @@ function NextPageTrigger({ listTop, armedByScrollOnly, onReached, color }: NextP
         if (!reached) check('layout');
       }}
     >
-      {reached ? <CallbackScope callback={onReached} color={color} /> : <View style={styles.idleIndicator}><ActivityIndicator color={color} /></View>}
+      {reached ? (
+        <CallbackScope callback={onReached} color={color} />
+      ) : (
+        <View style={styles.idleIndicator}>
+          <ActivityIndicator color={color} />
+        </View>
+      )}
     </View>
   );
 }

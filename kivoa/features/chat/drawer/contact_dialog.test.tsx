@@ -36,7 +36,6 @@ function Opener({ show }: { show: (ref: ReturnType<typeof useProviderRef>) => Pr
   );
 }
 
-
 async function openContactDialog(bed: DrawerTestBed) {
   await renderInBed(bed, <Opener show={(ref) => ContactDialog.show(ref)} />);
   await fireEvent.press(screen.getByLabelText('Open'));
@@ -121,10 +120,12 @@ describe('support text', () => {
   test('nobody signed in gives the word null as the user id; a missing OS version is empty', async () => {
     const bed = createDrawerTestBed({ user: null });
     bed.platform.deviceInfo.get.mockResolvedValue({ platform: 'android', deviceId: 'd', osVersion: '', model: 'x', isPhysicalDevice: true });
-    expect(await buildDeviceSupportText(bed.container)).toBe('OS：android\nOSバージョン：\nバージョン：1.4.0（12）\nデバイスID：d\nユーザーID：null\n');
+    expect(await buildDeviceSupportText(bed.container)).toBe(
+      'OS：android\nOSバージョン：\nバージョン：1.4.0（12）\nデバイスID：d\nユーザーID：null\n',
+    );
   });
 
-  test('the signed-in user\'s uid is the user id', async () => {
+  test("the signed-in user's uid is the user id", async () => {
     const bed = createDrawerTestBed({ user: authUser('uid-42') });
     expect(await buildDeviceSupportText(bed.container)).toMatch(/ユーザーID：uid-42\n$/);
   });
@@ -133,9 +134,17 @@ describe('support text', () => {
 describe('operator pages from the build configuration', () => {
   test.each([
     ['no entry keeps the defaults', {}, defaultOperatorPages],
-    ['entries replace their defaults', { kivoa: { operatorPages: { faqUrl: 'https://help.kivoa.example/' } } }, { ...defaultOperatorPages, faqUrl: 'https://help.kivoa.example/' }],
+    [
+      'entries replace their defaults',
+      { kivoa: { operatorPages: { faqUrl: 'https://help.kivoa.example/' } } },
+      { ...defaultOperatorPages, faqUrl: 'https://help.kivoa.example/' },
+    ],
     ['a script address is refused as a whole', { kivoa: { operatorPages: { faqUrl: 'javascript:alert(1)' } } }, defaultOperatorPages],
-    ['a mail address is allowed', { kivoa: { operatorPages: { specificTradeUrl: 'mailto:a@kivoa.example' } } }, { ...defaultOperatorPages, specificTradeUrl: 'mailto:a@kivoa.example' }],
+    [
+      'a mail address is allowed',
+      { kivoa: { operatorPages: { specificTradeUrl: 'mailto:a@kivoa.example' } } },
+      { ...defaultOperatorPages, specificTradeUrl: 'mailto:a@kivoa.example' },
+    ],
   ])('%s', (_case, extra, expected) => {
     expect(operatorPagesFromExtra(extra)).toEqual(expected);
   });

@@ -13,11 +13,7 @@ import { closeBaseDrawer, openBaseDrawer } from '../../common/base_drawer';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { topToastProvider } from '../text_ai_model/top_toast_provider';
 import { DrawerMenu, invitationText } from './drawer_menu';
-import {
-  drawerDestinationsProvider,
-  drawerUnreadCountProvider,
-  type DrawerDestinations,
-} from './drawer_sources';
+import { drawerDestinationsProvider, drawerUnreadCountProvider, type DrawerDestinations } from './drawer_sources';
 import { authUser, createDrawerTestBed, renderInBed, seedRooms, type DrawerTestBed } from './drawer_test_support';
 import { defaultOperatorPages, operatorPagesProvider } from './operator_pages';
 
@@ -68,7 +64,12 @@ describe('header and account area', () => {
 
   test.each([
     ['an anonymous user', authUser('u1'), 'login', null],
-    ['a Google-linked user', authUser('u1', [{ providerId: 'google.com', email: 'taro@example.com' }], 'taro@example.com'), 'status', 'taro@example.com'],
+    [
+      'a Google-linked user',
+      authUser('u1', [{ providerId: 'google.com', email: 'taro@example.com' }], 'taro@example.com'),
+      'status',
+      'taro@example.com',
+    ],
     ['an Apple-linked user', authUser('u1', [{ providerId: 'apple.com' }]), 'status', 'Appleアカウントでログイン中'],
     [
       'a user with both (Google wins)',
@@ -88,7 +89,10 @@ describe('header and account area', () => {
       expect(screen.queryByLabelText('Tap Login Button')).toBeNull();
       expect(screen.getByText(text!)).toBeTruthy();
       await fireEvent.press(screen.getByLabelText('Tap Account Status Button'));
-      expect(open.showAuthStatusDialog).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ authProviderType: kind === 'status' && text === 'Appleアカウントでログイン中' ? 'apple' : 'google' }));
+      expect(open.showAuthStatusDialog).toHaveBeenCalledWith(
+        expect.anything(),
+        expect.objectContaining({ authProviderType: kind === 'status' && text === 'Appleアカウントでログイン中' ? 'apple' : 'google' }),
+      );
     }
   });
 
@@ -200,7 +204,9 @@ describe('menu entries', () => {
   test('taps on an entry whose action is still running are ignored, also after it failed they work again', async () => {
     const bed = createDrawerTestBed();
     let finish!: () => void;
-    bed.platform.shareSheet.shareText.mockImplementationOnce(() => new Promise<ShareOutcome>((_resolve, reject) => (finish = () => reject(new Error('closed')))));
+    bed.platform.shareSheet.shareText.mockImplementationOnce(
+      () => new Promise<ShareOutcome>((_resolve, reject) => (finish = () => reject(new Error('closed')))),
+    );
     await showDrawer(bed);
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));
     await fireEvent.press(screen.getByLabelText('Tap Share App Menu'));
@@ -222,8 +228,12 @@ describe('menu entries', () => {
 
 describe('paging of older rooms', () => {
   async function layOut(listTop: number, viewportHeight: number) {
-    await fireEvent(screen.getByTestId('drawer-scroll-view'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 300, height: viewportHeight } } });
-    await fireEvent(screen.getByTestId('chat-rooms-sliver-list'), 'layout', { nativeEvent: { layout: { x: 0, y: listTop, width: 300, height: 2000 } } });
+    await fireEvent(screen.getByTestId('drawer-scroll-view'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: viewportHeight } },
+    });
+    await fireEvent(screen.getByTestId('chat-rooms-sliver-list'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: listTop, width: 300, height: 2000 } },
+    });
   }
 
   async function indicatorAt(y: number) {
@@ -232,7 +242,11 @@ describe('paging of older rooms', () => {
 
   async function scrollTo(y: number, viewportHeight: number) {
     await fireEvent.scroll(screen.getByTestId('drawer-scroll-view'), {
-      nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { width: 300, height: viewportHeight }, contentSize: { width: 300, height: 4000 } },
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 300, height: viewportHeight },
+        contentSize: { width: 300, height: 4000 },
+      },
     });
   }
 
@@ -240,7 +254,10 @@ describe('paging of older rooms', () => {
 
   test('the next page loads only when the end of the list is scrolled to, and each page brings a new indicator', async () => {
     const bed = createDrawerTestBed();
-    await seedRooms(bed, Array.from({ length: 45 }, (_, i) => `room ${i}`));
+    await seedRooms(
+      bed,
+      Array.from({ length: 45 }, (_, i) => `room ${i}`),
+    );
     await bed.container.read(chatRoomsNotifierProvider.future);
     await renderInBed(bed, <DrawerMenu />);
     expect(listedCount()).toBe(20);
@@ -268,7 +285,10 @@ describe('paging of older rooms', () => {
 
   test('after a failed load the indicator waits for another scroll instead of retrying at once', async () => {
     const bed = createDrawerTestBed();
-    await seedRooms(bed, Array.from({ length: 25 }, (_, i) => `room ${i}`));
+    await seedRooms(
+      bed,
+      Array.from({ length: 25 }, (_, i) => `room ${i}`),
+    );
     await bed.container.read(chatRoomsNotifierProvider.future);
     const notifier = bed.container.read(chatRoomsNotifierProvider.notifier);
     const fetchNext = jest.spyOn(notifier, 'fetchNextChatRooms').mockRejectedValueOnce(new Error('offline'));

@@ -147,11 +147,7 @@ function AccountArea() {
       onPress={() => void ref.read(drawerDestinationsProvider).showAuthStatusDialog(ref, authState).catch(report)}
       style={styles.account}
     >
-      {authState.authProviderType === 'google' ? (
-        <DrawerIcon name="login_google.svg" size={16} />
-      ) : (
-        <DrawerIcon name="login_apple.svg" size={18} />
-      )}
+      {authState.authProviderType === 'google' ? <DrawerIcon name="login_google.svg" size={16} /> : <DrawerIcon name="login_apple.svg" size={18} />}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.accountText, font]}>
         {authState.authProviderType === 'google' ? authState.mailAddress : 'Appleアカウントでログイン中'}
       </Text>
@@ -248,7 +244,13 @@ export function DrawerMenu() {
         >
           <DrawerHeader />
           <BannerSlot />
-          <DrawerMenuEntry title="お知らせ" accessibilityLabel="Tap Notifications Menu" icon="bell.svg" trailing={<UnreadBadge />} onPress={() => openNotices(ref)} />
+          <DrawerMenuEntry
+            title="お知らせ"
+            accessibilityLabel="Tap Notifications Menu"
+            icon="bell.svg"
+            trailing={<UnreadBadge />}
+            onPress={() => openNotices(ref)}
+          />
           <Divider />
           <DrawerMenuEntry
             title="このアプリを友達に教える"

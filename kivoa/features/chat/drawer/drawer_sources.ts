@@ -83,7 +83,4 @@ export function buildDeviceSupportText(ref: Pick<Ref, 'read'>): Promise<string> 
   return DeviceInfoLogic.getDeviceInfo(ref);
 }
 
-export const deviceSupportTextProvider = provider<() => Promise<string>>(
-  'deviceSupportTextProvider',
-  (ref) => () => buildDeviceSupportText(ref),
-);
+export const deviceSupportTextProvider = provider<() => Promise<string>>('deviceSupportTextProvider', (ref) => () => buildDeviceSupportText(ref));

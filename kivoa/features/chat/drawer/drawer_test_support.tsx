@@ -67,10 +67,19 @@ export function authUser(uid: string, providers: { providerId: string; email?: s
 export function fakePlatform() {
   return {
     urlOpener: { canOpen: jest.fn(async (_url: string) => true), open: jest.fn(async (_url: string) => true) },
-    shareSheet: { shareText: jest.fn(async (_text: string, _options?: { subject?: string }) => 'shared' as ShareOutcome), shareFile: jest.fn(async () => {}) },
+    shareSheet: {
+      shareText: jest.fn(async (_text: string, _options?: { subject?: string }) => 'shared' as ShareOutcome),
+      shareFile: jest.fn(async () => {}),
+    },
     inAppReview: { isAvailable: jest.fn(async () => true), requestReview: jest.fn(async () => {}), openStoreListing: jest.fn(async () => {}) },
     packageInfo: {
-      get: jest.fn(async () => ({ appName: 'Kivoa', packageName: 'app.kivoa', version: '1.4.0', buildNumber: '12', installerStore: null as string | null })),
+      get: jest.fn(async () => ({
+        appName: 'Kivoa',
+        packageName: 'app.kivoa',
+        version: '1.4.0',
+        buildNumber: '12',
+        installerStore: null as string | null,
+      })),
     },
     clipboard: { setText: jest.fn(async (_text: string) => {}) },
     deviceInfo: {
@@ -94,13 +103,15 @@ export type DrawerTestBed = {
   events(): { name: string; parameters?: Readonly<Record<string, unknown>> }[];
 };
 
-export function createDrawerTestBed(options: {
-  readonly prefs?: Readonly<Record<string, PreferenceValue>>;
-  readonly overrides?: readonly Override[];
-  readonly user?: AuthUser | null;
-  /** The remote switch "is_app_auth_enabled" (off by default, as in the configuration). */
-  readonly isAppAuthEnabled?: boolean;
-} = {}): DrawerTestBed {
+export function createDrawerTestBed(
+  options: {
+    readonly prefs?: Readonly<Record<string, PreferenceValue>>;
+    readonly overrides?: readonly Override[];
+    readonly user?: AuthUser | null;
+    /** The remote switch "is_app_auth_enabled" (off by default, as in the configuration). */
+    readonly isAppAuthEnabled?: boolean;
+  } = {},
+): DrawerTestBed {
   const uid = 'user-1';
   const db = createMemoryDocumentDatabase();
   // A recent session: no automatic draft in front of the stored rooms.

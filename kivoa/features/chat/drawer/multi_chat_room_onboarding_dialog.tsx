@@ -16,12 +16,7 @@ export function MultiChatRoomOnboardingDialog({ onClose }: { readonly onClose: (
   const bold = useAppFont(700);
   return (
     <View style={styles.frame} testID="multi-chat-room-onboarding-dialog" accessibilityViewIsModal>
-      <Image
-        source={onboardingPicture}
-        style={styles.picture}
-        contentFit="cover"
-        accessibilityLabel="Multiple chat rooms introduction"
-      />
+      <Image source={onboardingPicture} style={styles.picture} contentFit="cover" accessibilityLabel="Multiple chat rooms introduction" />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Close Multi Chat Room Onboarding Dialog"

@@ -60,8 +60,6 @@ export function operatorPagesFromExtra(extra: unknown): OperatorPages {
   return { ...defaultOperatorPages, ...parsed.data };
 }
 
-export const operatorPagesProvider = provider<OperatorPages>(
-  'operatorPagesProvider',
-  () => operatorPagesFromExtra(Constants.expoConfig?.extra),
-  { keepAlive: true },
-);
+export const operatorPagesProvider = provider<OperatorPages>('operatorPagesProvider', () => operatorPagesFromExtra(Constants.expoConfig?.extra), {
+  keepAlive: true,
+});

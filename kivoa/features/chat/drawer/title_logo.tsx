@@ -13,11 +13,7 @@ export function TitleLogo({ style, accessibilityLabel }: TitleLogoProps) {
   const heaviest = useAppFont(700);
   const theme = useAppTheme();
   return (
-    <Text
-      accessibilityRole="header"
-      accessibilityLabel={accessibilityLabel}
-      style={[styles.title, { color: theme.textColor }, heaviest, style]}
-    >
+    <Text accessibilityRole="header" accessibilityLabel={accessibilityLabel} style={[styles.title, { color: theme.textColor }, heaviest, style]}>
       Kivoa
     </Text>
   );

@@ -105,7 +105,7 @@ test('an empty attachment list is never complete and has no URLs', () => {
 test.each([
   ['nobody is signed in', { signedIn: false }, null],
   ['the storage refuses', {}, new ObjectStorageError('permission-denied', 'denied')],
-])('a failed upload (%s) is that photo\'s error until it is removed', async (_, options, storageError) => {
+])("a failed upload (%s) is that photo's error until it is removed", async (_, options, storageError) => {
   const bed = setUp(options);
   container = bed.container;
   const photo = new Uint8Array([9]);

@@ -79,7 +79,7 @@ test('two photos with the same bytes become two JPEG objects under the user, rea
   }
 });
 
-test('an upload with a token the storage rejects is the photo\'s error', async () => {
+test("an upload with a token the storage rejects is the photo's error", async () => {
   container = containerFor(user.uid, 'not-a-token');
   container.listen(uploadingImageUrlsStateProvider, () => undefined);
   container.read(uploadingImagesNotifierProvider.notifier).addImages([new Uint8Array([1])]);

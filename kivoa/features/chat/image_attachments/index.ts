@@ -1,9 +1,4 @@
-export {
-  maxAttachedImageBytes,
-  maxAttachedImageCount,
-  UploadingImagesState,
-  UploadingImageUrlsState,
-} from './uploading_images_state';
+export { maxAttachedImageBytes, maxAttachedImageCount, UploadingImagesState, UploadingImageUrlsState } from './uploading_images_state';
 export { UploadingImagesNotifier, uploadingImagesNotifierProvider } from './uploading_images_notifier';
 export {
   ImageUploadError,

@@ -87,4 +87,3 @@ export const uploadingImageUrlsStateProvider = provider('uploadingImageUrlsState
   const { images } = ref.watch(uploadingImagesNotifierProvider);
   return new UploadingImageUrlsState(images.map((image) => ref.watch(uploadingImageUrlProvider(image))));
 });
-

@@ -24,7 +24,4 @@ export class UploadingImagesNotifier extends Notifier<UploadingImagesState> {
   }
 }
 
-export const uploadingImagesNotifierProvider = notifierProvider(
-  'uploadingImagesNotifierProvider',
-  () => new UploadingImagesNotifier(),
-);
+export const uploadingImagesNotifierProvider = notifierProvider('uploadingImagesNotifierProvider', () => new UploadingImagesNotifier());

@@ -24,24 +24,41 @@ function setUp(target: ChatRoom) {
 afterEach(() => jest.restoreAllMocks());
 
 describe('MessageRepository', () => {
-  test('stores the user\'s question with every key and returns it with its new id', async () => {
+  test("stores the user's question with every key and returns it with its new id", async () => {
     const { db, repository } = setUp(room('r1', 'v2'));
     const message = await repository.createMessage({
-      isBot: false, isImageGeneration: false, content: '写真の説明', imageUrls: ['https://x/1.jpg'], model: 'gpt-4.1',
+      isBot: false,
+      isImageGeneration: false,
+      content: '写真の説明',
+      imageUrls: ['https://x/1.jpg'],
+      model: 'gpt-4.1',
     });
     expect(message.id).toMatch(/^[A-Za-z0-9]{20}$/);
     const stored = await db.getDocument(`chatRooms/r1/messages/${message.id}`);
     expect(stored.data).toEqual({
-      chatRoomRef: new DocumentReference('chatRooms/r1'), content: '写真の説明', errorState: null, isBot: false,
-      userId: uid, imageUrls: ['https://x/1.jpg'], isImageGeneration: false, model: 'gpt-4.1',
-      createdAt: timestampFromDate(message.createdAt), updatedAt: timestampFromDate(message.createdAt), chatRoomId: 'r1', via: null,
+      chatRoomRef: new DocumentReference('chatRooms/r1'),
+      content: '写真の説明',
+      errorState: null,
+      isBot: false,
+      userId: uid,
+      imageUrls: ['https://x/1.jpg'],
+      isImageGeneration: false,
+      model: 'gpt-4.1',
+      createdAt: timestampFromDate(message.createdAt),
+      updatedAt: timestampFromDate(message.createdAt),
+      chatRoomId: 'r1',
+      via: null,
     });
   });
 
   test('stores the AI\'s answer with "userId": null and the model given as a model', async () => {
     const { db, repository } = setUp(room('r1', 'v2'));
     const message = await repository.createMessage({
-      isBot: true, isImageGeneration: false, content: 'x', errorState: { code: 'unknown', message: 'm' }, model: { identifier: 'grok3' },
+      isBot: true,
+      isImageGeneration: false,
+      content: 'x',
+      errorState: { code: 'unknown', message: 'm' },
+      model: { identifier: 'grok3' },
     });
     const stored = (await db.getDocument(`chatRooms/r1/messages/${message.id}`)).data;
     expect(stored).toMatchObject({ userId: null, imageUrls: [], model: 'grok3', errorState: { code: 'unknown', message: 'm' } });
@@ -52,7 +69,12 @@ describe('MessageRepository', () => {
     const { db, repository } = setUp(room(uid, 'v1'));
     const at = Timestamp.fromMicros(baseMs * 1000 - 5);
     const legacy = (roomId: string, content: string) => ({
-      chatRoomRef: new DocumentReference(`chatRooms/${roomId}`), content, isBot: false, userId: uid, createdAt: at, updatedAt: at,
+      chatRoomRef: new DocumentReference(`chatRooms/${roomId}`),
+      content,
+      isBot: false,
+      userId: uid,
+      createdAt: at,
+      updatedAt: at,
     });
     await db.setDocument('messages/mine', legacy(uid, 'mine'));
     await db.setDocument('messages/other', legacy('another-user', 'not mine'));
@@ -80,24 +102,37 @@ describe('MessageRepository', () => {
   test('a stored message without a required key fails the whole page', async () => {
     const { db, repository } = setUp(room('r1', 'v2'));
     await repository.createMessage({ isBot: false, isImageGeneration: false, content: 'ok' });
-    await db.setDocument('chatRooms/r1/messages/broken', { chatRoomRef: new DocumentReference('chatRooms/r1'), isBot: true, createdAt: Timestamp.now(), updatedAt: Timestamp.now() });
+    await db.setDocument('chatRooms/r1/messages/broken', {
+      chatRoomRef: new DocumentReference('chatRooms/r1'),
+      isBot: true,
+      createdAt: Timestamp.now(),
+      updatedAt: Timestamp.now(),
+    });
     await expect(repository.fetchLatest()).rejects.toThrow();
   });
 
-  test.each([['v1' as const, uid, 'messages'], ['v2' as const, 'r1', 'chatRooms/r1/messages']])(
-    'updateErrorState in a %s room writes "errorState" and "updatedAt" only',
-    async (version, roomId, collection) => {
-      const { db, repository } = setUp(room(roomId, version));
-      const question = await repository.createMessage({ isBot: false, isImageGeneration: false, content: 'q' });
-      const updated = await repository.updateErrorState(question, { code: 'unknown', message: 'Answer generation failed due to unknown error' });
-      expect(updated.updatedAt.getTime()).toBeGreaterThan(question.updatedAt.getTime());
-      expect((await db.getDocument(`${collection}/${question.id}`)).data).toEqual({
-        chatRoomRef: new DocumentReference(`chatRooms/${roomId}`), content: 'q', isBot: false, userId: uid, imageUrls: [],
-        isImageGeneration: false, model: null, chatRoomId: roomId, via: null, createdAt: timestampFromDate(question.createdAt),
-        errorState: { code: 'unknown', message: 'Answer generation failed due to unknown error' },
-        updatedAt: timestampFromDate(updated.updatedAt),
-      });
-      expect(updated).toEqual({ ...question, errorState: updated.errorState, updatedAt: updated.updatedAt });
-    },
-  );
+  test.each([
+    ['v1' as const, uid, 'messages'],
+    ['v2' as const, 'r1', 'chatRooms/r1/messages'],
+  ])('updateErrorState in a %s room writes "errorState" and "updatedAt" only', async (version, roomId, collection) => {
+    const { db, repository } = setUp(room(roomId, version));
+    const question = await repository.createMessage({ isBot: false, isImageGeneration: false, content: 'q' });
+    const updated = await repository.updateErrorState(question, { code: 'unknown', message: 'Answer generation failed due to unknown error' });
+    expect(updated.updatedAt.getTime()).toBeGreaterThan(question.updatedAt.getTime());
+    expect((await db.getDocument(`${collection}/${question.id}`)).data).toEqual({
+      chatRoomRef: new DocumentReference(`chatRooms/${roomId}`),
+      content: 'q',
+      isBot: false,
+      userId: uid,
+      imageUrls: [],
+      isImageGeneration: false,
+      model: null,
+      chatRoomId: roomId,
+      via: null,
+      createdAt: timestampFromDate(question.createdAt),
+      errorState: { code: 'unknown', message: 'Answer generation failed due to unknown error' },
+      updatedAt: timestampFromDate(updated.updatedAt),
+    });
+    expect(updated).toEqual({ ...question, errorState: updated.errorState, updatedAt: updated.updatedAt });
+  });
 });

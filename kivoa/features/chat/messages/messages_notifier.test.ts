@@ -141,7 +141,10 @@ describe('MessagesNotifier during a request', () => {
     await n.updateResponse('partial');
     await n.finishStreaming();
     expect(bed.container.read(messagesNotifierProvider(room.id)).requireValue).toEqual({
-      messages: [], hasNext: false, requesting: false, streamingResponse: null,
+      messages: [],
+      hasNext: false,
+      requesting: false,
+      streamingResponse: null,
     });
   });
 
@@ -175,7 +178,14 @@ describe('MessagesNotifier.updateLastMessage', () => {
     const state = bed.container.read(messagesNotifierProvider(room.id)).requireValue;
     expect(update).toHaveBeenCalledTimes(1);
     expect(state.messages.map((m) => [m.content, m.errorState?.code ?? null])).toEqual([
-      ['エラー', 'unknown'], ['failed question', 'unknown'], ['m5', null], ['m4', null], ['m3', null], ['m2', null], ['m1', null], ['m0', null],
+      ['エラー', 'unknown'],
+      ['failed question', 'unknown'],
+      ['m5', null],
+      ['m4', null],
+      ['m3', null],
+      ['m2', null],
+      ['m1', null],
+      ['m0', null],
     ]);
     expect(state.messages[1].updatedAt).toEqual(new Date(clock.nowMs));
     const storedQuestion = (await bed.db.getDocument(`chatRooms/${room.id}/messages/${state.messages[1].id}`)).data;

@@ -33,7 +33,12 @@ function byCreatedAtNewestFirst(a: Message, b: Message): number {
  */
 export function mergeMessages(loaded: readonly Message[] | null, fetched: readonly Message[]): Message[] {
   if (loaded === null) return [...fetched];
-  return merged(loaded, fetched, (a, b) => a.id === b.id, (mine) => mine).sort(byCreatedAtNewestFirst);
+  return merged(
+    loaded,
+    fetched,
+    (a, b) => a.id === b.id,
+    (mine) => mine,
+  ).sort(byCreatedAtNewestFirst);
 }
 
 /** The cursor for the next page: the oldest `createdAt`, or now for an empty list. */

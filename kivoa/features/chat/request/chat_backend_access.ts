@@ -1,11 +1,7 @@
 import { provider } from '../../../core/state';
 import { getBuildConfig } from '../../../core/utils/build_config';
 import { flavorProvider } from '../../../core/utils/flavor';
-import {
-  chatBackendBaseUrl,
-  chatBackendConfigFrom,
-  CloudflareRepository,
-} from '../../../infrastructure/cloudflare';
+import { chatBackendBaseUrl, chatBackendConfigFrom, CloudflareRepository } from '../../../infrastructure/cloudflare';
 
 /** The chat backend of this build's flavour (no trailing slash). */
 export const chatBackendBaseUrlProvider = provider<string>(

@@ -37,9 +37,7 @@ function message(fixture: Fixture): Message {
 
 /** Each history entry as "role:text" plus one "[url]" per image part. */
 function summary(entries: ReturnType<typeof buildConversationHistory>): string[] {
-  return entries.map(
-    (e) => `${e.role}:${e.content.map((p) => (p.type === 'text' ? p.text : `[${p.imageUrl!.url}]`)).join('|')}`,
-  );
+  return entries.map((e) => `${e.role}:${e.content.map((p) => (p.type === 'text' ? p.text : `[${p.imageUrl!.url}]`)).join('|')}`);
 }
 
 const x = (n: number) => 'x'.repeat(n);
@@ -108,14 +106,16 @@ test.each<[string, { question: Fixture; earlier: Fixture[]; excludeImageAnalysis
     { question: { id: 'q', content: 'q' }, earlier: [{ id: 'long', content: x(100), isBot: true, secondsAgo: 5 }] },
     [`system:${x(60)}`, 'user:q'],
   ],
-  [
-    'a question of 2440 units goes alone',
-    { question: { id: 'q', content: x(2440) }, earlier: [{ id: 'm', secondsAgo: 5 }] },
-    [`user:${x(2440)}`],
-  ],
+  ['a question of 2440 units goes alone', { question: { id: 'q', content: x(2440) }, earlier: [{ id: 'm', secondsAgo: 5 }] }, [`user:${x(2440)}`]],
   [
     'a question of 2439 units leaves room for one message',
-    { question: { id: 'q', content: x(2439) }, earlier: [{ id: 'm1', secondsAgo: 5 }, { id: 'm2', secondsAgo: 9 }] },
+    {
+      question: { id: 'q', content: x(2439) },
+      earlier: [
+        { id: 'm1', secondsAgo: 5 },
+        { id: 'm2', secondsAgo: 9 },
+      ],
+    },
     ['user:m2', `user:${x(2439)}`],
   ],
   [

@@ -7,19 +7,8 @@ export {
   historyWindowSeconds,
   type ConversationHistoryInput,
 } from './conversation_history';
-export {
-  contentFilterErrorContent,
-  ErrorAnswer,
-  imageGenerationErrorMessage,
-  MessageErrorCode,
-  unknownErrorContent,
-} from './error_answers';
+export { contentFilterErrorContent, ErrorAnswer, imageGenerationErrorMessage, MessageErrorCode, unknownErrorContent } from './error_answers';
 export { chooseModel, excludesImageAnalysisHistory } from './model_choice';
-export {
-  chatCompletionStreamErrorMessage,
-  processStream,
-  type ProcessStreamInput,
-  type StreamTarget,
-} from './process_stream';
+export { chatCompletionStreamErrorMessage, processStream, type ProcessStreamInput, type StreamTarget } from './process_stream';
 export { RequestProcessingState, requestProcessingStateProvider } from './request_processing_state';
 export { imageAnalysisSubstituteText, RequestService, requestServiceProvider, type RequestOptions } from './request_service';

@@ -18,8 +18,6 @@ export class RequestProcessingState extends Notifier<boolean> {
   }
 }
 
-export const requestProcessingStateProvider = notifierProvider(
-  'requestProcessingStateProvider',
-  () => new RequestProcessingState(),
-  { keepAlive: true },
-);
+export const requestProcessingStateProvider = notifierProvider('requestProcessingStateProvider', () => new RequestProcessingState(), {
+  keepAlive: true,
+});

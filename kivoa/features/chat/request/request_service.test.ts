@@ -252,7 +252,13 @@ describe('the history of a later question', () => {
     clock.advance(60_000);
     await bed.service.request(Prompt.text('sure?'));
     const sent = bed.backend.calls[1].body.messages;
-    const photoQuestion = { role: 'user', content: [{ type: 'text', text: 'what?' }, { type: 'image_url', image_url: { url: 'https://img.test/cat.jpg' } }] };
+    const photoQuestion = {
+      role: 'user',
+      content: [
+        { type: 'text', text: 'what?' },
+        { type: 'image_url', image_url: { url: 'https://img.test/cat.jpg' } },
+      ],
+    };
     const expected = [
       ...(included ? [photoQuestion] : []),
       { role: 'system', content: [{ type: 'text', text: 'a cat' }] },
@@ -312,7 +318,10 @@ describe('the response stream', () => {
   test.each([
     ['an error body', [errorEventLines(errorBody('server_error')), pieceLine('never read')]],
     ['"[DONE]"', [pieceLine('done'), doneLine, pieceLine('never read')]],
-    ['a chunk with an error', [`data: ${JSON.stringify({ id: 'x', object: 'o', created: 1, model: 'm', choices: [], error: 'boom' })}\n\n`, pieceLine('never read')]],
+    [
+      'a chunk with an error',
+      [`data: ${JSON.stringify({ id: 'x', object: 'o', created: 1, model: 'm', choices: [], error: 'boom' })}\n\n`, pieceLine('never read')],
+    ],
     ['a line that does not parse', ['data: nope\n\n', pieceLine('never read')]],
   ])('is cancelled when reading stops at %s', async (_, pieces) => {
     const bed = setUp();

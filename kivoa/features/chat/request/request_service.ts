@@ -171,9 +171,7 @@ class RequestRun implements StreamTarget {
   private async storeRoomIfDraft(): Promise<void> {
     const room = this.room();
     if (!room.isDraft) return;
-    const created = await this.ref
-      .read(chatRoomRepositoryProvider)
-      .createChatRoomFromDraft(room, Prompt.labelForChatRoomDisplayName(this.prompt));
+    const created = await this.ref.read(chatRoomRepositoryProvider).createChatRoomFromDraft(room, Prompt.labelForChatRoomDisplayName(this.prompt));
     this.createdRoom = created;
     this.logInBackground('create_chat_room', { parameters: { chat_room_id: created.id, trigger: room.draftType } });
   }
@@ -231,24 +229,22 @@ class RequestRun implements StreamTarget {
   }
 
   private imageGeneration(idToken: string, text: string): Promise<void> {
-    return this.storeImageAnswer(text, (url) =>
-      this.ref.read(cloudflareRepositoryFactoryProvider)().imageGenerateCompletion({ idToken, url, prompt: text }),
+    return this.storeImageAnswer(
+      text,
+      (url) => this.ref.read(cloudflareRepositoryFactoryProvider)().imageGenerateCompletion({ idToken, url, prompt: text }),
       imageGenerationPath,
     );
   }
 
   private image2Image(idToken: string, imageUrls: readonly string[], text: string): Promise<void> {
-    return this.storeImageAnswer(text, (url) =>
-      this.ref.read(cloudflareRepositoryFactoryProvider)().image2Image({ idToken, imageUrls, url, prompt: text }),
+    return this.storeImageAnswer(
+      text,
+      (url) => this.ref.read(cloudflareRepositoryFactoryProvider)().image2Image({ idToken, imageUrls, url, prompt: text }),
       image2ImagePath,
     );
   }
 
-  private async storeImageAnswer(
-    text: string,
-    call: (url: string) => Promise<ImageGenerationResponse>,
-    path: string,
-  ): Promise<void> {
+  private async storeImageAnswer(text: string, call: (url: string) => Promise<ImageGenerationResponse>, path: string): Promise<void> {
     let response: ImageGenerationResponse;
     try {
       response = await call(this.ref.read(chatBackendBaseUrlProvider) + path);
@@ -274,12 +270,7 @@ class RequestRun implements StreamTarget {
     return this.ref.read(messagesNotifierProvider(this.pinRoom()).notifier);
   }
 
-  async saveResponse(
-    content: string,
-    isImageGeneration: boolean,
-    model: AIModel | null,
-    errorState: MessageErrorState | null = null,
-  ): Promise<void> {
+  async saveResponse(content: string, isImageGeneration: boolean, model: AIModel | null, errorState: MessageErrorState | null = null): Promise<void> {
     const answer = await this.messageRepository().createMessage({
       errorState,
       imageUrls: null,

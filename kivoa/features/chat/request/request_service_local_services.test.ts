@@ -25,23 +25,16 @@ import { Prompt } from '../data/prompt';
 import { messagesNotifierProvider } from '../messages/messages_notifier';
 import { AIModel } from '../text_ai_model/ai_model';
 import { requestProcessingStateProvider } from './request_processing_state';
-import {
-  chunkJson,
-  createRequestBed,
-  doneLine,
-  errorBody,
-  errorEventLines,
-  pieceLine,
-  TestAuth,
-  type RequestBed,
-} from './request_test_support';
+import { chunkJson, createRequestBed, doneLine, errorBody, errorEventLines, pieceLine, TestAuth, type RequestBed } from './request_test_support';
 
 installGlobalWebSocket();
 // The Expo preset's fetch is backed by a mocked native module; these calls need real HTTP. Expo
 // keeps Node's own fetch as "originalfetch": it reads long streamed bodies here, where the undici
 // package under Jest stalls on them.
-const nodeFetch = ((globalThis as { originalfetch?: unknown }).originalfetch ??
-  require('undici').fetch) as (url: string, init: unknown) => Promise<HttpResponse>;
+const nodeFetch = ((globalThis as { originalfetch?: unknown }).originalfetch ?? require('undici').fetch) as (
+  url: string,
+  init: unknown,
+) => Promise<HttpResponse>;
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
 
 jest.setTimeout(60_000);
@@ -321,7 +314,8 @@ describe('failures of a request, each stored as an error answer', () => {
   test.each<[string, Row]>([
     [
       'a content-filter refusal with only violence flagged',
-      { cause: 'ChatCompletionException',
+      {
+        cause: 'ChatCompletionException',
         prompt: textPrompt,
         endpoint: 'completions',
         response: stream(errorEventLines(errorBody('content_filter', { violence: 'medium' }))),
@@ -334,7 +328,8 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'a content-filter refusal of a photo question with hate and violence flagged reports hate',
-      { cause: 'ChatCompletionException',
+      {
+        cause: 'ChatCompletionException',
         prompt: () => Prompt.imageAnalysis('この写真は？', ['https://img.test/p.jpg']),
         endpoint: 'completions',
         response: stream(errorEventLines(errorBody('content_filter', { hate: 'high', violence: 'low' }))),
@@ -347,7 +342,8 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'a content-filter refusal without an inner error',
-      { cause: 'ChatCompletionException',
+      {
+        cause: 'ChatCompletionException',
         prompt: textPrompt,
         endpoint: 'completions',
         response: stream(errorEventLines(errorBody('content_filter'))),
@@ -360,11 +356,18 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'another error body in the stream',
-      { cause: 'ChatCompletionException', prompt: textPrompt, endpoint: 'completions', response: stream(errorEventLines(errorBody('server_error'))), answers: [{ code: 'unknown' }] },
+      {
+        cause: 'ChatCompletionException',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(errorEventLines(errorBody('server_error'))),
+        answers: [{ code: 'unknown' }],
+      },
     ],
     [
       'image generation refused with an error string',
-      { cause: 'ImageGenerationException',
+      {
+        cause: 'ImageGenerationException',
         prompt: () => Prompt.imageGeneration('空飛ぶ猫'),
         endpoint: 'imageGeneration',
         response: { status: 500, body: JSON.stringify({ error: 'prompt rejected by the safety system' }) },
@@ -374,7 +377,8 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'image-to-image refused without a body',
-      { cause: 'ImageGenerationException',
+      {
+        cause: 'ImageGenerationException',
         prompt: () => Prompt.image2Image('油絵風に', ['https://img.test/src.jpg']),
         endpoint: 'image2Image',
         response: { status: 502, body: '' },
@@ -384,7 +388,8 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'image generation answered with a success status other than 200',
-      { cause: 'Error',
+      {
+        cause: 'Error',
         prompt: () => Prompt.imageGeneration('山'),
         endpoint: 'imageGeneration',
         response: { status: 201, body: JSON.stringify({ imageUrl: 'https://img.test/x.png' }) },
@@ -393,7 +398,8 @@ describe('failures of a request, each stored as an error answer', () => {
     ],
     [
       'image-to-image answered 200 without "imageUrl"',
-      { cause: 'ChatBackendParseError',
+      {
+        cause: 'ChatBackendParseError',
         prompt: () => Prompt.image2Image('水彩画に', ['https://img.test/src.jpg']),
         endpoint: 'image2Image',
         response: { status: 200, body: JSON.stringify({ url: 'https://img.test/x.png' }) },
@@ -418,31 +424,132 @@ describe('failures of a request, each stored as an error answer', () => {
       },
     ],
     // The stream's own failures.
-    ['an HTTP error status', { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: 'completions', response: { status: 500, body: '{"error":"upstream down"}' }, answers: [{ code: 'unknown' }] }],
-    ['no backend listening', { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: null, baseUrl: 'http://127.0.0.1:1', answers: [{ code: 'unknown' }] }],
+    [
+      'an HTTP error status',
+      {
+        cause: 'ChatBackendHttpError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: { status: 500, body: '{"error":"upstream down"}' },
+        answers: [{ code: 'unknown' }],
+      },
+    ],
+    [
+      'no backend listening',
+      { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: null, baseUrl: 'http://127.0.0.1:1', answers: [{ code: 'unknown' }] },
+    ],
     [
       'a transfer that breaks off after some text',
-      { cause: 'ChatBackendHttpError', prompt: textPrompt, endpoint: 'completions', response: { status: 200, body: [pieceLine('途中まで')], abortAfterPieces: true }, answers: [{ code: 'unknown' }] },
+      {
+        cause: 'ChatBackendHttpError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: { status: 200, body: [pieceLine('途中まで')], abortAfterPieces: true },
+        answers: [{ code: 'unknown' }],
+      },
     ],
-    ['malformed UTF-8', { cause: 'StreamDecodeError', prompt: textPrompt, endpoint: 'completions', corrupt: true, response: stream(pieceLine('ÿ'), doneLine), answers: [{ code: 'unknown' }] }],
-    ['"event: error" followed by an empty line', { cause: 'ChatBackendParseError', prompt: textPrompt, endpoint: 'completions', response: stream('event: error\n\n', pieceLine('x')), answers: [{ code: 'unknown' }] }],
-    ['"event: error" followed by "[DONE]"', { cause: 'ChatBackendParseError', prompt: textPrompt, endpoint: 'completions', response: stream('event: error\n', doneLine), answers: [{ code: 'unknown' }] }],
-    ['a data line that is not JSON', { cause: 'ChatBackendParseError', prompt: textPrompt, endpoint: 'completions', response: stream(pieceLine('a'), 'data: {"id":\n\n'), answers: [{ code: 'unknown' }] }],
+    [
+      'malformed UTF-8',
+      {
+        cause: 'StreamDecodeError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        corrupt: true,
+        response: stream(pieceLine('ÿ'), doneLine),
+        answers: [{ code: 'unknown' }],
+      },
+    ],
+    [
+      '"event: error" followed by an empty line',
+      {
+        cause: 'ChatBackendParseError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream('event: error\n\n', pieceLine('x')),
+        answers: [{ code: 'unknown' }],
+      },
+    ],
+    [
+      '"event: error" followed by "[DONE]"',
+      {
+        cause: 'ChatBackendParseError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream('event: error\n', doneLine),
+        answers: [{ code: 'unknown' }],
+      },
+    ],
+    [
+      'a data line that is not JSON',
+      {
+        cause: 'ChatBackendParseError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(pieceLine('a'), 'data: {"id":\n\n'),
+        answers: [{ code: 'unknown' }],
+      },
+    ],
     [
       'a chunk without a required key',
-      { cause: 'ChatBackendParseError', prompt: textPrompt, endpoint: 'completions', response: stream(`data: ${JSON.stringify({ ...chunkJson('a'), model: undefined })}\n\n`), answers: [{ code: 'unknown' }] },
+      {
+        cause: 'ChatBackendParseError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(`data: ${JSON.stringify({ ...chunkJson('a'), model: undefined })}\n\n`),
+        answers: [{ code: 'unknown' }],
+      },
     ],
     [
       'a chunk with a non-null "error"',
-      { cause: 'Error', prompt: textPrompt, endpoint: 'completions', response: stream(`data: ${JSON.stringify(chunkJson('a', { error: { message: 'overloaded' } }))}\n\n`), answers: [{ code: 'unknown' }] },
+      {
+        cause: 'Error',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(`data: ${JSON.stringify(chunkJson('a', { error: { message: 'overloaded' } }))}\n\n`),
+        answers: [{ code: 'unknown' }],
+      },
     ],
-    ['an event-stream field line', { cause: 'ChatBackendParseError', prompt: textPrompt, endpoint: 'completions', response: stream('id: 7\n', pieceLine('a'), doneLine), answers: [{ code: 'unknown' }] }],
-    ['"[DONE]" as the first line', { prompt: textPrompt, endpoint: 'completions', response: stream(doneLine, pieceLine('late')), answers: [{ code: 'empty_response' }] }],
-    ['a stream that ends with no text', { prompt: textPrompt, endpoint: 'completions', response: stream(pieceLine(''), `data: ${JSON.stringify(chunkJson(null))}\n\n`), answers: [{ code: 'empty_response' }] }],
-    ['a stream that ends without "[DONE]" after text', { prompt: textPrompt, endpoint: 'completions', response: stream(pieceLine('一つ目'), pieceLine('、二つ目')), answers: [{ text: '一つ目、二つ目' }] }],
+    [
+      'an event-stream field line',
+      {
+        cause: 'ChatBackendParseError',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream('id: 7\n', pieceLine('a'), doneLine),
+        answers: [{ code: 'unknown' }],
+      },
+    ],
+    [
+      '"[DONE]" as the first line',
+      { prompt: textPrompt, endpoint: 'completions', response: stream(doneLine, pieceLine('late')), answers: [{ code: 'empty_response' }] },
+    ],
+    [
+      'a stream that ends with no text',
+      {
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(pieceLine(''), `data: ${JSON.stringify(chunkJson(null))}\n\n`),
+        answers: [{ code: 'empty_response' }],
+      },
+    ],
+    [
+      'a stream that ends without "[DONE]" after text',
+      {
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(pieceLine('一つ目'), pieceLine('、二つ目')),
+        answers: [{ text: '一つ目、二つ目' }],
+      },
+    ],
     [
       '"event: error" as the last line after text',
-      { cause: 'Error', prompt: textPrompt, endpoint: 'completions', response: stream(pieceLine('ここまで'), 'event: error\n'), answers: [{ text: 'ここまで' }, { code: 'unknown' }] },
+      {
+        cause: 'Error',
+        prompt: textPrompt,
+        endpoint: 'completions',
+        response: stream(pieceLine('ここまで'), 'event: error\n'),
+        answers: [{ text: 'ここまで' }, { code: 'unknown' }],
+      },
     ],
   ])('%s', async (_, row) => {
     await runRow(row);
@@ -454,7 +561,11 @@ describe('the streamed text', () => {
     ['two pieces and "[DONE]" make one answer', [pieceLine('前半'), pieceLine('後半'), doneLine], '前半後半'],
     ['a first piece of blanks is dropped, blanks inside stay', [pieceLine('  \n '), pieceLine('a'), pieceLine('  b'), doneLine], 'a  b'],
     ['"data:" inside the text stays', [pieceLine('data: is kept'), doneLine], 'data: is kept'],
-    ['pieces split across writes, even inside a character', ['data: {"id":"1","object":"o","created":1,"model":"m","choices":[{"index":0,"delta":{"content":"\u65e5', '\u672c"}}]}\n\n', doneLine], '日本'],
+    [
+      'pieces split across writes, even inside a character',
+      ['data: {"id":"1","object":"o","created":1,"model":"m","choices":[{"index":0,"delta":{"content":"\u65e5', '\u672c"}}]}\n\n', doneLine],
+      '日本',
+    ],
   ])('%s', async (_, pieces, expected) => {
     const s = await newSession();
     const roomId = await s.currentRoomId();

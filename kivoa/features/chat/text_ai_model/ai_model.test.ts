@@ -43,14 +43,11 @@ test('declaration order, and the picker groups cover every model once', () => {
 
 // The artwork is made separately; once it is in the tree every named picture must be there.
 const assetsDir = join(__dirname, '../../../../assets/images');
-(existsSync(assetsDir) ? test.each(aiModelValues) : test.skip.each(aiModelValues))(
-  'the pictures of %s exist',
-  (model) => {
-    const { icon, textHolderIcon } = aiModelDetails(model);
-    expect(existsSync(join(assetsDir, '../..', icon))).toBe(true);
-    expect(existsSync(join(assetsDir, '../..', textHolderIcon))).toBe(true);
-  },
-);
+(existsSync(assetsDir) ? test.each(aiModelValues) : test.skip.each(aiModelValues))('the pictures of %s exist', (model) => {
+  const { icon, textHolderIcon } = aiModelDetails(model);
+  expect(existsSync(join(assetsDir, '../..', icon))).toBe(true);
+  expect(existsSync(join(assetsDir, '../..', textHolderIcon))).toBe(true);
+});
 
 test.each<[AIModel, 'light' | 'dark', string]>([
   ['ao', 'light', '#03A9F4'],

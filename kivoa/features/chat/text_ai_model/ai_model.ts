@@ -28,16 +28,14 @@ const details: Readonly<Record<AIModel, AIModelDetails>> = Object.freeze({
   divudodi: {
     identifier: 'divudodi',
     displayName: 'zivi@ポイ活',
-    description:
-      '実施中のお得なポイント還元、販売店や仲介サイトなどを関西弁で紹介するで！💰🦾 (正確な情報は各ストアで確認してや🙏)',
+    description: '実施中のお得なポイント還元、販売店や仲介サイトなどを関西弁で紹介するで！💰🦾 (正確な情報は各ストアで確認してや🙏)',
     icon: 'assets/images/bot_icon_divudodi.png',
     textHolderIcon: 'assets/images/text_holder_icon_divudodi.png',
   },
   ao: {
     identifier: 'ao',
     displayName: 'vu',
-    description:
-      '学習をサポートする講師のようなAI！\n問題を解くことに必要な知識や考え方を教えてくれます。宿題・課題はおまかせ。',
+    description: '学習をサポートする講師のようなAI！\n問題を解くことに必要な知識や考え方を教えてくれます。宿題・課題はおまかせ。',
     icon: 'assets/images/bot_icon_ao.png',
     textHolderIcon: 'assets/images/text_holder_icon_ao.png',
   },

@@ -5,10 +5,7 @@ import { logger } from '../../../core/utils/logger';
 import { sharedPreferencesProvider } from '../../../core/utils/shared_preferences_provider';
 import { analyticsClientProvider } from '../../../infrastructure/analytics/analytics_client_provider';
 import type { AnalyticsClient, AnalyticsParameterValue } from '../../../platform/analytics/analytics_client';
-import {
-  AsyncStoragePreferenceStore,
-  type KeyValueBackend,
-} from '../../../platform/preference_store/async_storage_preference_store';
+import { AsyncStoragePreferenceStore, type KeyValueBackend } from '../../../platform/preference_store/async_storage_preference_store';
 import type { AIModel } from './ai_model';
 import { ChatMode } from './chat_mode';
 import { chatContextProvider } from './chat_context_provider';
@@ -17,12 +14,7 @@ import { rootNavigatorReadyProvider } from './root_navigator_ready_provider';
 import { textAIModelNotifierProvider } from './text_ai_model_notifier';
 import { topToastProvider, type TopToast } from './top_toast_provider';
 import { attachedImageCountProvider } from './attached_image_count_provider';
-import {
-  aoPhotoHintEnabledProvider,
-  aoPhotoHintVisibleProvider,
-  cameraButtonEnabledProvider,
-  canRetryProvider,
-} from './ui_policy_providers';
+import { aoPhotoHintEnabledProvider, aoPhotoHintVisibleProvider, cameraButtonEnabledProvider, canRetryProvider } from './ui_policy_providers';
 
 class MemoryBackend implements KeyValueBackend {
   readonly items = new Map<string, string>();
@@ -121,17 +113,25 @@ describe('restoring the selection', () => {
 
 describe('setAIModel', () => {
   test.each<[string, AIModel, AIModel, Step[], ChatMode]>([
-    ['text model → image model', 'ao', 'imageAi', [
-      'event select_ai_model {"model":"image-ai"}',
-      'hide toasts',
-      'toast 画像生成モードが有効になりました @75',
-      'event activate_image_generation_mode',
-    ], 'textToImage'],
-    ['image model → text model', 'imageAi', 'grok3', [
-      'event select_ai_model {"model":"grok3"}',
-      'hide toasts',
-      'toast 画像生成モードを解除しました @75',
-    ], 'textToText'],
+    [
+      'text model → image model',
+      'ao',
+      'imageAi',
+      [
+        'event select_ai_model {"model":"image-ai"}',
+        'hide toasts',
+        'toast 画像生成モードが有効になりました @75',
+        'event activate_image_generation_mode',
+      ],
+      'textToImage',
+    ],
+    [
+      'image model → text model',
+      'imageAi',
+      'grok3',
+      ['event select_ai_model {"model":"grok3"}', 'hide toasts', 'toast 画像生成モードを解除しました @75'],
+      'textToText',
+    ],
     ['text model → text model', 'ao', 'vudidu', ['event select_ai_model {"model":"vudidu"}'], 'imageToText'],
     ['the same model again', 'imageAi', 'imageAi', ['event select_ai_model {"model":"image-ai"}'], 'imageToImage'],
   ])('%s', async (_name, from, to, steps, modeAfter) => {
@@ -212,8 +212,7 @@ test('the new-model badge shows until checked, and watchers see it go', async ()
 
 test('the UI policies answer for the selected model and mode', async () => {
   const { container, select, tearDown } = await setUp({ stored: 'gpt41' });
-  const camera = (attachedImageCount: number, textCount: number) =>
-    container.read(cameraButtonEnabledProvider({ attachedImageCount, textCount }));
+  const camera = (attachedImageCount: number, textCount: number) => container.read(cameraButtonEnabledProvider({ attachedImageCount, textCount }));
   await container.read(textAIModelNotifierProvider.future);
   await Promise.resolve();
   expect([camera(3, 0), camera(4, 0)]).toEqual([true, false]);

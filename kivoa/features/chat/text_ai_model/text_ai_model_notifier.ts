@@ -87,13 +87,7 @@ function rootNavigatorHasState(ref: Ref): boolean {
   return ref.read(rootNavigatorReadyProvider)();
 }
 
-export const textAIModelNotifierProvider = asyncNotifierProvider(
-  'textAIModelNotifierProvider',
-  () => new TextAIModelNotifier(),
-  { keepAlive: true },
-);
+export const textAIModelNotifierProvider = asyncNotifierProvider('textAIModelNotifierProvider', () => new TextAIModelNotifier(), { keepAlive: true });
 
 /** The selected model (loading / data / error), watched. */
-export const selectedModelAsyncProvider = provider('selectedModelAsyncProvider', (ref) =>
-  ref.watch(textAIModelNotifierProvider),
-);
+export const selectedModelAsyncProvider = provider('selectedModelAsyncProvider', (ref) => ref.watch(textAIModelNotifierProvider));

@@ -15,11 +15,7 @@ export function isAoPhotoHintVisible(context: ChatContext): boolean {
 }
 
 export function isAoPhotoHintEnabled(context: ChatContext, attachedImageCount: number): boolean {
-  return (
-    context.model === AIModel.ao &&
-    attachedImageCount < maxAttachedImageCount &&
-    context.generationState === GenerationState.none
-  );
+  return context.model === AIModel.ao && attachedImageCount < maxAttachedImageCount && context.generationState === GenerationState.none;
 }
 
 /** A message can be retried only in the kind of chat it was made in: image generation or not. */

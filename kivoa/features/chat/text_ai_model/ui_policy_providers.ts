@@ -14,15 +14,11 @@ export interface RetryParams {
   readonly messageMode: ChatMode;
 }
 
-export const cameraButtonEnabledProvider = family(
-  'cameraButtonEnabledProvider',
-  (params: CameraButtonParams, name) =>
-    provider(name, (ref) => isCameraButtonEnabled(ref.watch(chatContextProvider), params.attachedImageCount, params.textCount)),
+export const cameraButtonEnabledProvider = family('cameraButtonEnabledProvider', (params: CameraButtonParams, name) =>
+  provider(name, (ref) => isCameraButtonEnabled(ref.watch(chatContextProvider), params.attachedImageCount, params.textCount)),
 );
 
-export const aoPhotoHintVisibleProvider = provider('aoPhotoHintVisibleProvider', (ref) =>
-  isAoPhotoHintVisible(ref.watch(chatContextProvider)),
-);
+export const aoPhotoHintVisibleProvider = provider('aoPhotoHintVisibleProvider', (ref) => isAoPhotoHintVisible(ref.watch(chatContextProvider)));
 
 export const aoPhotoHintEnabledProvider = provider('aoPhotoHintEnabledProvider', (ref) =>
   isAoPhotoHintEnabled(ref.watch(chatContextProvider), ref.watch(attachedImageCountProvider)),

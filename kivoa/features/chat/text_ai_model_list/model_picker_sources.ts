@@ -14,11 +14,9 @@ export interface UserAgreementGate {
 }
 
 /** The user feature's agreement logic (true for every model, at once and without a dialog). */
-export const userAgreementGateProvider = provider<UserAgreementGate>(
-  'userAgreementGateProvider',
-  (ref) => ref.read(userAgreementLogicProvider),
-  { keepAlive: true },
-);
+export const userAgreementGateProvider = provider<UserAgreementGate>('userAgreementGateProvider', (ref) => ref.read(userAgreementLogicProvider), {
+  keepAlive: true,
+});
 
 /** Whether this installation came from Apple's TestFlight (asked once per process). */
 export const installedFromTestFlightProvider = futureProvider<boolean>(

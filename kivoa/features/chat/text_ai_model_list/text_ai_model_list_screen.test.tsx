@@ -41,7 +41,9 @@ afterEach(() => {
   jest.clearAllMocks();
 });
 
-function picker(options: { selected?: AIModel; prefs?: Record<string, string | boolean>; overrides?: readonly Override[]; installer?: string | null } = {}) {
+function picker(
+  options: { selected?: AIModel; prefs?: Record<string, string | boolean>; overrides?: readonly Override[]; installer?: string | null } = {},
+) {
   const goBack = jest.fn();
   const navigator = { isReady: () => true, canGoBack: () => true, goBack, getCurrentRoute: () => undefined, dispatch: jest.fn() };
   const bed = createDrawerTestBed({
@@ -57,7 +59,13 @@ function picker(options: { selected?: AIModel; prefs?: Record<string, string | b
     ],
   });
   if (options.installer !== undefined) {
-    bed.platform.packageInfo.get.mockResolvedValue({ appName: 'Kivoa', packageName: 'app.kivoa', version: '1.4.0', buildNumber: '12', installerStore: options.installer });
+    bed.platform.packageInfo.get.mockResolvedValue({
+      appName: 'Kivoa',
+      packageName: 'app.kivoa',
+      version: '1.4.0',
+      buildNumber: '12',
+      installerStore: options.installer,
+    });
   }
   return { bed, goBack, navigator };
 }
@@ -268,4 +276,3 @@ test('the page is pushed under the route name text_ai_model_list', () => {
   expect(route.name).toBe('text_ai_model_list');
   expect(route.routeType).toBe('horizontal');
 });
-

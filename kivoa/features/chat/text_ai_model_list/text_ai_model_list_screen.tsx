@@ -177,9 +177,7 @@ export function TextAiModelListScreen() {
 
   const onSelect = useCallback(
     (model: AIModel) => {
-      selectAIModel(ref, model, topInset.current).catch((error: unknown) =>
-        logger.error(`TextAiModelListScreen: selecting ${model} failed`, error),
-      );
+      selectAIModel(ref, model, topInset.current).catch((error: unknown) => logger.error(`TextAiModelListScreen: selecting ${model} failed`, error));
     },
     [ref],
   );

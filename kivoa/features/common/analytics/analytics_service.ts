@@ -38,7 +38,4 @@ export class AnalyticsService {
   }
 }
 
-export const analyticsServiceProvider = provider(
-  'analyticsServiceProvider',
-  (ref) => new AnalyticsService(ref.watch(analyticsRepositoryProvider)),
-);
+export const analyticsServiceProvider = provider('analyticsServiceProvider', (ref) => new AnalyticsService(ref.watch(analyticsRepositoryProvider)));

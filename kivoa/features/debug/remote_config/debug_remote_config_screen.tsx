@@ -64,7 +64,14 @@ DebugRemoteConfigScreen.route = routeMixin(ScreenAnalyticsName.debugRemoteConfig
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', minHeight: 64, paddingHorizontal: 16, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 64,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   texts: { flex: 1 },
   title: { flex: 1, fontSize: 16 },
   subtitle: { fontSize: 14, opacity: 0.7, marginTop: 2 },

@@ -24,7 +24,16 @@ function BoolDropDown({ value, onChange }: { readonly value: boolean; readonly o
         accessibilityLabel="Value Drop Down"
         accessibilityState={{ expanded: open }}
         onPress={() => setOpen((o) => !o)}
-        style={[styles.option, { borderBottomWidth: 1, borderColor: theme.colorScheme.primary, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' }]}
+        style={[
+          styles.option,
+          {
+            borderBottomWidth: 1,
+            borderColor: theme.colorScheme.primary,
+            flexDirection: 'row',
+            justifyContent: 'space-between',
+            alignItems: 'center',
+          },
+        ]}
       >
         <Text style={[styles.optionText, color]}>{String(value)}</Text>
         <Text style={color}>▼</Text>
@@ -49,7 +58,15 @@ function BoolDropDown({ value, onChange }: { readonly value: boolean; readonly o
   );
 }
 
-function EditValueDialogView({ title, value, onClose }: { readonly title: string; readonly value: EditedValue; readonly onClose: (text?: string) => void }) {
+function EditValueDialogView({
+  title,
+  value,
+  onClose,
+}: {
+  readonly title: string;
+  readonly value: EditedValue;
+  readonly onClose: (text?: string) => void;
+}) {
   const theme = useAppTheme();
   const [choice, setChoice] = useState(value.kind === 'bool' ? value.value : false);
   const [text, setText] = useState(value.kind === 'text' ? value.text : '');

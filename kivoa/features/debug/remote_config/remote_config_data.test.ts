@@ -3,8 +3,16 @@ import { RemoteConfigData, RemoteConfigFormatError } from './remote_config_data'
 describe('RemoteConfigData map form', () => {
   test.each<[string, Record<string, unknown>, RemoteConfigData]>([
     ['empty map: all defaults', {}, { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: false }],
-    ['nulls take the defaults', { image_generation_beta_test_enabled: null, is_app_auth_enabled: null }, { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: false }],
-    ['both set', { image_generation_beta_test_enabled: true, is_app_auth_enabled: true }, { imageGenerationBetaTestEnabled: true, isAppAuthEnabled: true }],
+    [
+      'nulls take the defaults',
+      { image_generation_beta_test_enabled: null, is_app_auth_enabled: null },
+      { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: false },
+    ],
+    [
+      'both set',
+      { image_generation_beta_test_enabled: true, is_app_auth_enabled: true },
+      { imageGenerationBetaTestEnabled: true, isAppAuthEnabled: true },
+    ],
     ['unknown keys are ignored', { is_app_auth_enabled: true, other_switch: 'x' }, { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: true }],
   ])('%s', (_name, map, expected) => {
     expect(RemoteConfigData.fromMap(map)).toEqual(expected);

@@ -59,8 +59,7 @@ export const RemoteConfigData = {
       throw new RemoteConfigFormatError(`remote configuration must be a map, got ${describe(map)}`);
     }
     return Object.freeze({
-      imageGenerationBetaTestEnabled:
-        parsed.data.image_generation_beta_test_enabled ?? defaults.imageGenerationBetaTestEnabled,
+      imageGenerationBetaTestEnabled: parsed.data.image_generation_beta_test_enabled ?? defaults.imageGenerationBetaTestEnabled,
       isAppAuthEnabled: parsed.data.is_app_auth_enabled ?? defaults.isAppAuthEnabled,
     });
   },

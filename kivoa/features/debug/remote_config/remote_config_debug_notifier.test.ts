@@ -7,10 +7,7 @@ import {
   preferenceKeyPrefix,
   type KeyValueBackend,
 } from '../../../platform/preference_store/async_storage_preference_store';
-import type {
-  RemoteConfigClient,
-  RemoteConfigValue,
-} from '../../../platform/remote_config/remote_config_client';
+import type { RemoteConfigClient, RemoteConfigValue } from '../../../platform/remote_config/remote_config_client';
 import { RemoteConfigData, RemoteConfigFormatError } from './remote_config_data';
 import { remoteConfigDebugNotifierProvider } from './remote_config_debug_notifier';
 import { remoteConfigProvider } from './remote_config_provider';

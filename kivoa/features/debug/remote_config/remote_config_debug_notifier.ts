@@ -2,12 +2,7 @@ import { Notifier, notifierProvider, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { sharedPreferencesProvider } from '../../../core/utils/shared_preferences_provider';
 import { RemoteConfigData } from './remote_config_data';
-import {
-  applyDebugEdit,
-  debugRemoteConfigDataKey,
-  RemoteConfigDebugState,
-  remoteConfigDebugEnabledKey,
-} from './remote_config_debug_state';
+import { applyDebugEdit, debugRemoteConfigDataKey, RemoteConfigDebugState, remoteConfigDebugEnabledKey } from './remote_config_debug_state';
 
 /** The staff override of the remote configuration; restored from the preference store at start. */
 export class RemoteConfigDebugNotifier extends Notifier<RemoteConfigDebugState> {
@@ -45,8 +40,6 @@ function readStoredOverride(text: string | null): RemoteConfigData {
   }
 }
 
-export const remoteConfigDebugNotifierProvider = notifierProvider(
-  'remoteConfigDebugNotifierProvider',
-  () => new RemoteConfigDebugNotifier(),
-  { keepAlive: true },
-);
+export const remoteConfigDebugNotifierProvider = notifierProvider('remoteConfigDebugNotifierProvider', () => new RemoteConfigDebugNotifier(), {
+  keepAlive: true,
+});

@@ -1,9 +1,5 @@
 import type { PackageInfo } from '../../../platform/package_info/package_info';
-import type {
-  RemoteConfigClient,
-  RemoteConfigSettings,
-  RemoteConfigValue,
-} from '../../../platform/remote_config/remote_config_client';
+import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../../../platform/remote_config/remote_config_client';
 import { testFlightInstallerStore } from './install_source';
 import { RemoteConfigData } from './remote_config_data';
 import { RemoteConfigRepository } from './remote_config_repository';
@@ -74,7 +70,11 @@ test('reading the instance before initialize is a programming error', () => {
 test.each<[string, Record<string, string>, RemoteConfigData]>([
   ['nothing published: both switches off', {}, { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: false }],
   ['"true" turns a switch on', { is_app_auth_enabled: 'true' }, { imageGenerationBetaTestEnabled: false, isAppAuthEnabled: true }],
-  ['both on, unknown keys ignored', { is_app_auth_enabled: 'true', image_generation_beta_test_enabled: 'true', banner: 'x' }, { imageGenerationBetaTestEnabled: true, isAppAuthEnabled: true }],
+  [
+    'both on, unknown keys ignored',
+    { is_app_auth_enabled: 'true', image_generation_beta_test_enabled: 'true', banner: 'x' },
+    { imageGenerationBetaTestEnabled: true, isAppAuthEnabled: true },
+  ],
   ['upper-case TRUE discards every value', { is_app_auth_enabled: 'TRUE', image_generation_beta_test_enabled: 'true' }, RemoteConfigData.empty()],
   ['the number 1 discards every value', { is_app_auth_enabled: '1', image_generation_beta_test_enabled: 'true' }, RemoteConfigData.empty()],
   ['the word yes discards every value', { image_generation_beta_test_enabled: 'yes', is_app_auth_enabled: 'true' }, RemoteConfigData.empty()],

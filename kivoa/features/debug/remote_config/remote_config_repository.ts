@@ -96,9 +96,7 @@ export class RemoteConfigRepository {
 
 async function minimumFetchIntervalFor(packageInfo: PackageInfo): Promise<number> {
   try {
-    return (await isInstalledFromTestFlight(packageInfo))
-      ? remoteConfigTestFlightFetchIntervalMillis
-      : remoteConfigMinimumFetchIntervalMillis;
+    return (await isInstalledFromTestFlight(packageInfo)) ? remoteConfigTestFlightFetchIntervalMillis : remoteConfigMinimumFetchIntervalMillis;
   } catch (error) {
     // Not knowing the store must not stop start-up; behave like a store installation.
     logger.debug(`RemoteConfigRepository install source unknown: ${String(error)}`);

@@ -89,7 +89,8 @@ async function measure(pageUrl: string, speed: number): Promise<RunResult> {
       await frame();
       const inverted = getComputedStyle(scroller).transform !== 'none';
       const rect = scroller.getBoundingClientRect();
-      const oldestVisible = () => Array.from(document.querySelectorAll('[data-testid="message-cell"]')).some((el) => (el.textContent ?? '').startsWith('1: '));
+      const oldestVisible = () =>
+        Array.from(document.querySelectorAll('[data-testid="message-cell"]')).some((el) => (el.textContent ?? '').startsWith('1: '));
       const blankAt = () => {
         let blank = 0;
         for (const f of [0.1, 0.3, 0.5, 0.7, 0.9]) {
