@@ -72,7 +72,8 @@ test('the first idea of each category starts a new room with its model, streams 
     await expect(page.getByTestId(`idea-column-${category}-${sizes.length}`)).toHaveCount(0);
   }
   const card = await ideaCard(page, '💡 ぴったりなネーミングを考えて').boundingBox();
-  expect([card?.width, card?.height]).toEqual([280, 60]);
+  // Layout may land a hair off a whole pixel (a card scrolled by a fractional offset).
+  expect([Math.round(card?.width ?? 0), Math.round(card?.height ?? 0)]).toEqual([280, 60]);
   await keepScreenshot(page, 'ideas-tab');
   for (const [index, [title, , toast]] of ideas.entries()) {
     if (index > 0) await openIdeaTab(page);
