@@ -48,71 +48,72 @@ function runSteps(ref: Ref, steps: () => Promise<void>, then?: () => void): void
   });
 }
 
+interface StepsDialogOptions {
+  readonly testID: string;
+  readonly title: string;
+  readonly text: string;
+  readonly actionLabel: string;
+  readonly name: string;
+  readonly steps: (ref: Ref) => Promise<void>;
+  /** Close once the steps succeeded (the logout dialog stays open, as it asks for a restart). */
+  readonly closeWhenDone: boolean;
+}
+
+/** A dialog with a text, "閉じる" and one action that runs its steps under the loading overlay. */
+function showStepsDialog(ref: Ref, options: StepsDialogOptions): Promise<void> {
+  return showAppDialog<void>(ref, (close) => (
+    <DebugDialogFrame
+      testID={options.testID}
+      title={options.title}
+      actions={
+        <>
+          <DialogTextButton
+            label="閉じる"
+            accessibilityLabel={`Close Debug ${options.name} Dialog`}
+            color="#0BAF6A"
+            onPress={() => close()}
+            style={styles.action}
+          />
+          <DialogTextButton
+            label={options.actionLabel}
+            accessibilityLabel={`Debug ${options.name}`}
+            color="#0BAF6A"
+            onPress={() => runSteps(ref, () => options.steps(ref), options.closeWhenDone ? () => close() : undefined)}
+            style={styles.action}
+          />
+        </>
+      }
+    >
+      <DialogText>{options.text}</DialogText>
+    </DebugDialogFrame>
+  )).then(() => undefined);
+}
+
 export const DebugLogoutDialog = {
   show(ref: Ref): Promise<void> {
-    return showAppDialog<void>(ref, (close) => (
-      <DebugDialogFrame
-        testID="debug-logout-dialog"
-        title="ログアウトしますか"
-        actions={
-          <>
-            <DialogTextButton
-              label="閉じる"
-              accessibilityLabel="Close Debug Logout Dialog"
-              color="#0BAF6A"
-              onPress={() => close()}
-              style={styles.action}
-            />
-            <DialogTextButton
-              label="ログアウト"
-              accessibilityLabel="Debug Logout"
-              color="#0BAF6A"
-              onPress={() => runSteps(ref, () => logoutForDebug(ref))}
-              style={styles.action}
-            />
-          </>
-        }
-      >
-        <DialogText>ログアウト後は、アプリをタスクキルして再起動をしてください</DialogText>
-      </DebugDialogFrame>
-    )).then(() => undefined);
+    return showStepsDialog(ref, {
+      testID: 'debug-logout-dialog',
+      title: 'ログアウトしますか',
+      text: 'ログアウト後は、アプリをタスクキルして再起動をしてください',
+      actionLabel: 'ログアウト',
+      name: 'Logout',
+      steps: logoutForDebug,
+      closeWhenDone: false,
+    });
   },
 };
 
 export const DebugUnlinkDialog = {
   show(ref: Ref): Promise<void> {
-    return showAppDialog<void>(ref, (close) => (
-      <DebugDialogFrame
-        testID="debug-unlink-dialog"
-        title="全ての認証を解除しますか"
-        actions={
-          <>
-            <DialogTextButton
-              label="閉じる"
-              accessibilityLabel="Close Debug Unlink Dialog"
-              color="#0BAF6A"
-              onPress={() => close()}
-              style={styles.action}
-            />
-            <DialogTextButton
-              label="解除する"
-              accessibilityLabel="Debug Unlink All Providers"
-              color="#0BAF6A"
-              onPress={() =>
-                runSteps(
-                  ref,
-                  () => unlinkAllForDebug(ref),
-                  () => close(),
-                )
-              }
-              style={styles.action}
-            />
-          </>
-        }
-      >
-        <DialogText>Google、Apple等の全ての認証プロバイダとの連携を解除します。解除後は、アプリをタスクキルして再起動をしてください</DialogText>
-      </DebugDialogFrame>
-    )).then(() => undefined);
+    return showStepsDialog(ref, {
+      testID: 'debug-unlink-dialog',
+      title: '全ての認証を解除しますか',
+      text: 'Google、Apple等の全ての認証プロバイダとの連携を解除します。解除後は、アプリをタスクキルして再起動をしてください',
+      actionLabel: '解除する',
+      name: 'Unlink',
+      steps: unlinkAllForDebug,
+      closeWhenDone: true,
+    });
   },
 };
 

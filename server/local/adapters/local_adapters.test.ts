@@ -8,13 +8,14 @@ import { LocalCrashReporter } from '../../../kivoa/platform/crash_reporter/local
 import { Timestamp } from '../../../kivoa/platform/document_database/document_database';
 import { LocalDocumentDatabase } from '../../../kivoa/platform/document_database/local_document_database';
 import { LocalObjectStorage } from '../../../kivoa/platform/object_storage/local_object_storage';
-import { LocalPushMessaging, type PushTokenStore } from '../../../kivoa/platform/push_messaging/local_push_messaging';
+import { LocalPushMessaging } from '../../../kivoa/platform/push_messaging/local_push_messaging';
 import type { PushMessage } from '../../../kivoa/platform/push_messaging/push_messaging';
 import { LocalRemoteConfigClient } from '../../../kivoa/platform/remote_config/local_remote_config_client';
 import {
   admin,
   eventually,
   installGlobalWebSocket,
+  memoryTokenStore,
   signUpAnonymous,
   startTestServer,
   type RunningServer,
@@ -22,18 +23,6 @@ import {
 } from '../test_support/local_services_harness';
 
 installGlobalWebSocket();
-
-function memoryTokenStore(initial: string | null = null): PushTokenStore & { value: string | null } {
-  return {
-    value: initial,
-    async load() {
-      return this.value;
-    },
-    async save(token: string) {
-      this.value = token;
-    },
-  };
-}
 
 describe('with one server', () => {
   let server: RunningServer;

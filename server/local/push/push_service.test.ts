@@ -1,10 +1,11 @@
 /** The local push service with the app's adapter: handed-out tokens, users' devices, everyone. */
-import { LocalPushMessaging, type PushTokenStore } from '../../../kivoa/platform/push_messaging/local_push_messaging';
+import { LocalPushMessaging } from '../../../kivoa/platform/push_messaging/local_push_messaging';
 import type { PushMessage } from '../../../kivoa/platform/push_messaging/push_messaging';
 import {
   admin,
   eventually,
   installGlobalWebSocket,
+  memoryTokenStore,
   signUpAnonymous,
   startTestServer,
   type RunningServer,
@@ -12,18 +13,6 @@ import {
 } from '../test_support/local_services_harness';
 
 installGlobalWebSocket();
-
-function memoryTokenStore(initial: string | null = null): PushTokenStore & { value: string | null } {
-  return {
-    value: initial,
-    async load() {
-      return this.value;
-    },
-    async save(token: string) {
-      this.value = token;
-    },
-  };
-}
 
 let server: RunningServer;
 let alice: TestUser;

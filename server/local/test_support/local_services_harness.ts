@@ -5,6 +5,7 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { WebSocket as NodeWebSocket } from 'ws';
+import type { PushTokenStore } from '../../../kivoa/platform/push_messaging/local_push_messaging';
 import type { RunningServer, StartServerOptions } from '../../main';
 
 export type { RunningServer };
@@ -121,4 +122,17 @@ export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 500
       await new Promise((r) => setTimeout(r, 25));
     }
   }
+}
+
+/** A push-token store in memory, as the app's preference store keeps the local hub's token. */
+export function memoryTokenStore(initial: string | null = null): PushTokenStore & { value: string | null } {
+  return {
+    value: initial,
+    async load() {
+      return this.value;
+    },
+    async save(token: string) {
+      this.value = token;
+    },
+  };
 }
