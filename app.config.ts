@@ -15,9 +15,16 @@
  *                                   (unset: an organic install)
  *   KIVOA_DEV_SIGN_IN_ACCOUNT       local mode: the e-mail of the account the development Google and
  *                                   Apple sign-in choose ("cancel" makes them report a cancel)
- *   KIVOA_APP_VERSION, KIVOA_BUILD_NUMBER   override the version from package.json / build number 1
+ *   KIVOA_APP_VERSION               overrides the version from package.json
+ *   KIVOA_BUILD_NUMBER              Android versionCode / iOS build number; EAS sets it from its
+ *                                   remote counter (eas.json), otherwise it follows the version
+ *   KIVOA_GOOGLE_SERVICES_JSON      path of the flavour's google-services.json (stg/prod: supplied
+ *   KIVOA_GOOGLE_SERVICE_INFO_PLIST path of its GoogleService-Info.plist      outside the repository)
  *   KIVOA_DEBUG_UNLOCK_TAPS         taps at each of the three hidden places that switch debug mode on
  *                                   (default 5)
+ *
+ * Each binary carries only its own flavour's settings, and the local services' addresses only in
+ * local mode.
  */
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -130,29 +137,30 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv, readFlavor: (name: 
     throw new Error('KIVOA_APPSFLYER_DEV_KEY must be 22 letters and digits');
   }
 
+  const own = readFlavor(flavor);
   return {
     flavorName: flavor,
     backendMode: modeRaw,
-    // Every flavour's public client settings, so the flavour lookup at run time (and the code that
-    // runs before the state container, like the push background handler) sees one table.
-    flavors: {
-      dev: readFlavor('dev'),
-      stg: readFlavor('stg'),
-      prod: readFlavor('prod'),
-    },
-    local: {
-      servicesUrl: envUrl(env, 'KIVOA_SERVICES_URL', defaultServicesUrl),
-      authEmulatorUrl: envUrl(env, 'KIVOA_AUTH_EMULATOR_URL', defaultAuthEmulatorUrl),
-      projectId: localProjectId,
-    },
+    // Only this build's flavour: the run-time lookup by name finds it, and a binary never carries
+    // another flavour's project or addresses.
+    flavors: { [flavor]: own } as Partial<Record<BuildFlavorName, FlavorFile>>,
+    ...(modeRaw === 'local'
+      ? {
+          local: {
+            servicesUrl: envUrl(env, 'KIVOA_SERVICES_URL', defaultServicesUrl),
+            authEmulatorUrl: envUrl(env, 'KIVOA_AUTH_EMULATOR_URL', defaultAuthEmulatorUrl),
+            projectId: localProjectId,
+          },
+        }
+      : {}),
     // Expo's config serialiser turns null into {}: absent values are left out, never null.
     appsFlyer: definedOnly({
       devKey: devKey ?? placeholderAppsFlyerDevKey,
       devKeyIsPlaceholder: devKey === null,
       appId: envText(env, 'KIVOA_APPSFLYER_APP_ID') ?? undefined,
     }),
-    operatorPages: readFlavor(flavor).operatorPages ?? {},
-    storePages: readFlavor(flavor).storePages,
+    operatorPages: own.operatorPages ?? {},
+    storePages: own.storePages,
     debug: {
       unlockTaps: Number(unlockRaw),
       // The debug screen shows the production project's identifiers in every flavour.
@@ -170,26 +178,173 @@ function packageVersion(): string {
   return pkg.version ?? '1.0.0';
 }
 
+/**
+ * The build number when neither EAS nor the environment gives one: it grows with the version
+ * (1.2.3 → 10203), so a store never sees two uploads of different versions under the same code.
+ */
+export function buildNumberFromVersion(version: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)/.exec(version);
+  if (!match) throw new Error(`the app version must be major.minor.patch, got "${version}"`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`minor and patch of the app version must stay below 100, got "${version}"`);
+  return major * 10000 + minor * 100 + patch;
+}
+
+export function resolveBuildNumber(env: NodeJS.ProcessEnv, version: string): number {
+  const raw = (env.KIVOA_BUILD_NUMBER ?? '').trim();
+  if (raw === '') return buildNumberFromVersion(version);
+  if (!/^[1-9]\d{0,9}$/.test(raw) || Number(raw) > 2100000000) {
+    throw new Error(`KIVOA_BUILD_NUMBER must be a positive whole number up to 2100000000, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** The flavour's Firebase files for the native projects: dev's demo files are committed, stg and prod come from outside. */
+export function googleServicesFiles(env: NodeJS.ProcessEnv, flavor: BuildFlavorName): { android: string; ios: string } {
+  const dir = `./config/firebase/${flavor}`;
+  return {
+    android: envText(env, 'KIVOA_GOOGLE_SERVICES_JSON') ?? `${dir}/google-services.json`,
+    ios: envText(env, 'KIVOA_GOOGLE_SERVICE_INFO_PLIST') ?? `${dir}/GoogleService-Info.plist`,
+  };
+}
+
+/** Shown by iOS when the app first asks; the app's users read Japanese. */
+export const permissionTexts = {
+  photoLibrary: '送信する写真を選ぶために、写真ライブラリへのアクセスを許可してください。',
+  photoLibraryAdd: 'AIが作成した画像を写真ライブラリに保存するために、写真の追加を許可してください。',
+  camera: '撮影した写真をAIに送るために、カメラへのアクセスを許可してください。',
+  tracking: 'お客様に合ったお知らせや広告の効果測定のために、アプリやWebサイトをまたいだアクティビティの利用を許可してください。',
+} as const;
+
+/**
+ * Android permissions the libraries or the template would add but the app never uses: it records
+ * no audio, picks photos with the system photo picker (no media read access), saves images through
+ * MediaStore (no storage access on Android 10+) and draws no overlay.
+ */
+export const blockedAndroidPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_AUDIO',
+  'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+  'android.permission.ACCESS_MEDIA_LOCATION',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+] as const;
+
+/** Android permissions the app asks for itself (besides what the SDKs declare in their own manifests). */
+export const androidPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CAMERA',
+  'android.permission.VIBRATE',
+  'android.permission.POST_NOTIFICATIONS',
+] as const;
+
+/** Channel of push and local notifications on Android; FCM's own notifications use it too. */
+export const notificationChannelId = 'kivoa_push_notification';
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = resolveBuildSettings(process.env);
-  const flavorFile = settings.flavors[settings.flavorName];
-  if (settings.flavorName === 'prod' && settings.backendMode === 'firebase' && settings.appsFlyer.devKeyIsPlaceholder) {
+  const flavor = settings.flavorName;
+  const flavorFile = settings.flavors[flavor] as FlavorFile;
+  if (flavor === 'prod' && settings.backendMode === 'firebase' && settings.appsFlyer.devKeyIsPlaceholder) {
     console.warn('kivoa: KIVOA_APPSFLYER_DEV_KEY is not set; this prod build carries a placeholder AppsFlyer key');
   }
   const version = (process.env.KIVOA_APP_VERSION ?? '').trim() || packageVersion();
-  const buildNumber = (process.env.KIVOA_BUILD_NUMBER ?? '').trim() || '1';
+  const buildNumber = resolveBuildNumber(process.env, version);
+  const firebaseFiles = googleServicesFiles(process.env, flavor);
   return {
     ...config,
-    name: settings.flavorName === 'prod' ? 'Kivoa' : `Kivoa ${settings.flavorName}`,
+    name: flavor === 'prod' ? 'Kivoa' : `Kivoa ${flavor}`,
     slug: 'kivoa',
     scheme: 'kivoa',
     version,
     orientation: 'portrait',
     userInterfaceStyle: 'automatic',
-    android: { ...config.android, package: flavorFile.applicationId, versionCode: Number(buildNumber) || 1 },
-    ios: { ...config.ios, bundleIdentifier: flavorFile.applicationId, buildNumber },
+    icon: './assets/app/icon.png',
+    runtimeVersion: { policy: 'appVersion' },
+    android: {
+      ...config.android,
+      package: flavorFile.applicationId,
+      versionCode: buildNumber,
+      googleServicesFile: firebaseFiles.android,
+      adaptiveIcon: {
+        foregroundImage: './assets/app/adaptive_icon_foreground.png',
+        monochromeImage: './assets/app/adaptive_icon_monochrome.png',
+        backgroundColor: '#1E2A5A',
+      },
+      permissions: [...androidPermissions],
+      blockedPermissions: [...blockedAndroidPermissions],
+    },
+    ios: {
+      ...config.ios,
+      bundleIdentifier: flavorFile.applicationId,
+      buildNumber: String(buildNumber),
+      googleServicesFile: firebaseFiles.ios,
+      supportsTablet: false,
+      usesAppleSignIn: true,
+      infoPlist: {
+        CFBundleDevelopmentRegion: 'ja',
+        CFBundleAllowMixedLocalizations: true,
+        // Background pushes wake the app for the messaging SDK.
+        UIBackgroundModes: ['remote-notification'],
+        ITSAppUsesNonExemptEncryption: false,
+      },
+    },
     web: { ...config.web, bundler: 'metro', output: 'single', name: 'Kivoa', lang: 'ja' },
-    plugins: ['expo-splash-screen', 'expo-notifications', 'expo-tracking-transparency'],
-    extra: { ...config.extra, buildNumber, kivoa: settings },
+    plugins: [
+      [
+        'expo-splash-screen',
+        {
+          image: './assets/app/splash_icon.png',
+          imageWidth: 200,
+          resizeMode: 'contain',
+          backgroundColor: '#FFFFFF',
+          dark: { image: './assets/app/splash_icon.png', backgroundColor: '#101425' },
+        },
+      ],
+      [
+        'expo-notifications',
+        {
+          icon: './assets/app/notification_icon.png',
+          color: '#3D5AFE',
+          defaultChannel: notificationChannelId,
+          // Development builds register with the APNs sandbox, the others with production.
+          mode: flavor === 'dev' ? 'development' : 'production',
+        },
+      ],
+      ['expo-tracking-transparency', { userTrackingPermission: permissionTexts.tracking }],
+      [
+        'expo-image-picker',
+        { photosPermission: permissionTexts.photoLibrary, cameraPermission: permissionTexts.camera, microphonePermission: false },
+      ],
+      [
+        'expo-media-library',
+        {
+          photosPermission: permissionTexts.photoLibrary,
+          savePhotosPermission: permissionTexts.photoLibraryAdd,
+          isAccessMediaLocationEnabled: false,
+          granularPermissions: [],
+        },
+      ],
+      '@react-native-firebase/app',
+      '@react-native-firebase/auth',
+      '@react-native-firebase/crashlytics',
+      '@react-native-firebase/messaging',
+      '@react-native-google-signin/google-signin',
+      'expo-apple-authentication',
+      'react-native-appsflyer',
+      [
+        'expo-build-properties',
+        {
+          // The Firebase pods are Swift modules without module maps of their own.
+          ios: { useFrameworks: 'static' },
+        },
+      ],
+      'expo-dev-client',
+    ],
+    extra: { ...config.extra, buildNumber: String(buildNumber), kivoa: settings },
   };
 };

@@ -5,7 +5,7 @@
  */
 import type { FirebaseApp } from 'firebase/app';
 import { Platform as ReactNativePlatform } from 'react-native';
-import { flavorServices, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
+import { flavorServices, flavorSettings, type BuildConfig, type BuildFlavorName, type FlavorServices } from '../core/utils/build_config';
 import { initializeFirebaseApp } from './firebase_app';
 import { logger } from '../core/utils/logger';
 import { LocalAnalyticsClient } from './analytics/local_analytics_client';
@@ -159,7 +159,7 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
     connectivity: new NetInfoConnectivity(),
     packageInfo: new ExpoPackageInfo({
       appName: config.appName,
-      packageName: config.flavors[flavor].applicationId,
+      packageName: flavorSettings(config, flavor).applicationId,
       version: config.appVersion,
       buildNumber: config.buildNumber,
     }),

@@ -5,7 +5,7 @@ import { flavorProvider } from './flavor';
 
 function exported(env: Record<string, string>) {
   const saved = { ...process.env };
-  process.env = { ...saved, KIVOA_FLAVOR: '', KIVOA_BACKEND_MODE: '', KIVOA_APPSFLYER_DEV_KEY: '', ...env };
+  process.env = { ...saved, KIVOA_FLAVOR: '', KIVOA_BACKEND_MODE: '', KIVOA_APPSFLYER_DEV_KEY: '', KIVOA_APP_VERSION: '', KIVOA_BUILD_NUMBER: '', KIVOA_GOOGLE_SERVICES_JSON: '', KIVOA_GOOGLE_SERVICE_INFO_PLIST: '', ...env };
   try {
     return appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
   } finally {
@@ -36,14 +36,16 @@ describe('build settings from the environment', () => {
     expect(config.appsFlyer).toEqual({ devKey: 'AbCdEfGhIjKlMnOpQrStUv', devKeyIsPlaceholder: false });
     expect(config.launch).toEqual({ attributionMediaSource: 'tiktok_int' });
     // Absent optional values are left out, not turned into {} by the serialiser.
-    expect(config.flavors.prod.firebase.measurementId).toBeUndefined();
+    expect(config.flavors.prod?.firebase.measurementId).toBeUndefined();
     expect(parseBuildConfig(exported({ KIVOA_FLAVOR: 'stg' })).backendMode).toBe('firebase');
   });
 
   test('export-time URLs lose a trailing slash', () => {
-    const config = parseBuildConfig(exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }));
-    expect(config.local.servicesUrl).toBe('http://127.0.0.1:18787');
-    expect(config.local.authEmulatorUrl).toBe('http://127.0.0.1:19099');
+    const config = parseBuildConfig(
+      exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }),
+    );
+    expect(config.local?.servicesUrl).toBe('http://127.0.0.1:18787');
+    expect(config.local?.authEmulatorUrl).toBe('http://127.0.0.1:19099');
   });
 
   test.each([
@@ -63,19 +65,70 @@ describe('reading the build configuration at run time', () => {
   });
 
   test('a malformed value names the field', () => {
-    const manifest = exported({}) as unknown as { extra: { kivoa: { flavors: { prod: { chatBackendBaseUrl: string } } } } };
-    manifest.extra.kivoa.flavors.prod.chatBackendBaseUrl = 'https://api.example/';
-    expect(() => parseBuildConfig(manifest)).toThrow(/must not end with a slash[\s\S]*flavors\.prod\.chatBackendBaseUrl/);
+    const manifest = exported({}) as unknown as { extra: { kivoa: { flavors: { dev: { chatBackendBaseUrl: string } } } } };
+    manifest.extra.kivoa.flavors.dev.chatBackendBaseUrl = 'https://api.example/';
+    expect(() => parseBuildConfig(manifest)).toThrow(/must not end with a slash[\s\S]*flavors\.dev\.chatBackendBaseUrl/);
+  });
+});
+
+describe('what a binary carries', () => {
+  test.each([
+    [{ KIVOA_FLAVOR: 'prod' }, 'prod', false],
+    [{ KIVOA_FLAVOR: 'stg' }, 'stg', false],
+    [{ KIVOA_FLAVOR: 'dev', KIVOA_BACKEND_MODE: 'firebase' }, 'dev', false],
+    [{}, 'dev', true],
+  ] as const)('%j: only the %s settings; local addresses: %s', (env, flavor, hasLocal) => {
+    const manifest = exported(env) as unknown as { extra: { kivoa: Record<string, unknown> } };
+    expect(Object.keys(manifest.extra.kivoa.flavors as object)).toEqual([flavor]);
+    expect('local' in manifest.extra.kivoa).toBe(hasLocal);
+    const text = JSON.stringify(manifest);
+    for (const other of ['kivoa-production', 'kivoa-development'].filter((p) => p !== (flavor === 'prod' ? 'kivoa-production' : 'kivoa-development'))) {
+      expect(text).not.toContain(other);
+    }
+    if (!hasLocal) expect(text).not.toContain('127.0.0.1');
+  });
+
+  test('a manifest whose own flavour is missing is refused', () => {
+    const manifest = exported({ KIVOA_FLAVOR: 'stg' }) as unknown as { extra: { kivoa: { flavors: Record<string, unknown> } } };
+    manifest.extra.kivoa.flavors = { prod: manifest.extra.kivoa.flavors.stg };
+    expect(() => parseBuildConfig(manifest)).toThrow(/settings of the build flavour are missing/);
+  });
+
+  test.each([
+    [{}, '1.0.0', 10000],
+    [{ KIVOA_APP_VERSION: '2.13.4' }, '2.13.4', 21304],
+    [{ KIVOA_BUILD_NUMBER: '417' }, '1.0.0', 417],
+  ])('%j: version %s, build number %d on both platforms', (env, version, code) => {
+    const config = exported(env);
+    expect(config.version).toBe(version);
+    expect(config.android?.versionCode).toBe(code);
+    expect(config.ios?.buildNumber).toBe(String(code));
+  });
+
+  test.each([['0'], ['1.5'], ['abc'], ['9999999999']])('build number %s is refused', (value) => {
+    expect(() => exported({ KIVOA_BUILD_NUMBER: value })).toThrow(/KIVOA_BUILD_NUMBER must be a positive whole number/);
+  });
+
+  test('each flavour names its own Firebase files; the environment can point elsewhere', () => {
+    expect(exported({ KIVOA_FLAVOR: 'prod' }).android?.googleServicesFile).toBe('./config/firebase/prod/google-services.json');
+    const config = exported({ KIVOA_FLAVOR: 'stg', KIVOA_GOOGLE_SERVICE_INFO_PLIST: '/secrets/stg.plist' });
+    expect(config.ios?.googleServicesFile).toBe('/secrets/stg.plist');
+    expect(config.android?.googleServicesFile).toBe('./config/firebase/stg/google-services.json');
   });
 });
 
 describe('providers', () => {
-  test('flavorServicesProvider follows the root flavour over the build configuration', () => {
+  test('flavorServicesProvider gives the build flavour\'s project; another flavour is a readable error', () => {
     const config = parseBuildConfig(exported({ KIVOA_FLAVOR: 'stg', KIVOA_BACKEND_MODE: 'firebase' }));
-    const container = createContainer({
+    const own = createContainer({
+      overrides: [buildConfigProvider.overrideWithValue(config), flavorProvider.overrideWithValue('stg')],
+    });
+    expect(own.read(flavorServicesProvider).firebaseOptions).toEqual(config.flavors.stg?.firebase);
+    own.dispose();
+    const other = createContainer({
       overrides: [buildConfigProvider.overrideWithValue(config), flavorProvider.overrideWithValue('prod')],
     });
-    expect(container.read(flavorServicesProvider).firebaseOptions).toEqual(config.flavors.prod.firebase);
-    container.dispose();
+    expect(() => other.read(flavorServicesProvider)).toThrow(/carries the settings of "stg" only/);
+    other.dispose();
   });
 });

@@ -34,12 +34,15 @@ const flavorSettingsSchema = z.object({
   appleSignIn: appleSignInSchema,
 });
 
-const buildSettingsSchema = z.object({
+const buildSettingsSchema = z
+  .object({
   // Checked against the Flavor members by the start-up's flavour lookup.
   flavorName: z.string().min(1),
   backendMode: z.enum(['local', 'firebase']),
-  flavors: z.object({ dev: flavorSettingsSchema, stg: flavorSettingsSchema, prod: flavorSettingsSchema }),
-  local: z.object({ servicesUrl: baseUrl, authEmulatorUrl: baseUrl, projectId: z.string().min(1) }),
+  // A binary carries its own flavour only.
+  flavors: z.object({ dev: flavorSettingsSchema.optional(), stg: flavorSettingsSchema.optional(), prod: flavorSettingsSchema.optional() }),
+  // Local mode only.
+  local: z.object({ servicesUrl: baseUrl, authEmulatorUrl: baseUrl, projectId: z.string().min(1) }).optional(),
   appsFlyer: z.object({
     devKey: z.string().regex(/^[A-Za-z0-9]{22}$/, 'must be 22 letters and digits'),
     devKeyIsPlaceholder: z.boolean(),
@@ -54,7 +57,15 @@ const buildSettingsSchema = z.object({
     attributionMediaSource: z.string().min(1).optional(),
     devSignInAccount: z.string().min(1).optional(),
   }),
-});
+})
+  .refine((settings) => (settings.flavors as Record<string, unknown>)[settings.flavorName] !== undefined, {
+    message: 'the settings of the build flavour are missing',
+    path: ['flavors'],
+  })
+  .refine((settings) => settings.backendMode !== 'local' || settings.local !== undefined, {
+    message: 'local mode needs the local services addresses',
+    path: ['local'],
+  });
 
 const manifestSchema = z.object({
   name: z.string().min(1),
@@ -72,8 +83,10 @@ export interface BuildConfig {
   readonly buildNumber: string;
   readonly flavorName: string;
   readonly backendMode: BackendMode;
-  readonly flavors: Readonly<Record<BuildFlavorName, FlavorBuildSettings>>;
-  readonly local: { readonly servicesUrl: string; readonly authEmulatorUrl: string; readonly projectId: string };
+  /** Only the build's own flavour is present. */
+  readonly flavors: Readonly<Partial<Record<BuildFlavorName, FlavorBuildSettings>>>;
+  /** Present in local mode only. */
+  readonly local?: { readonly servicesUrl: string; readonly authEmulatorUrl: string; readonly projectId: string };
   readonly appsFlyer: { readonly devKey: string; readonly devKeyIsPlaceholder: boolean; readonly appId?: string };
   readonly launch: { readonly attributionMediaSource?: string; readonly devSignInAccount?: string };
   /** The running flavour's store pages; "{packageName}" stands for the installed package. */
@@ -121,6 +134,13 @@ export const flavorServicesProvider = provider<FlavorServices>(
   { keepAlive: true },
 );
 
+/** The settings of a flavour this build carries (its own); another flavour is a build error. */
+export function flavorSettings(config: BuildConfig, flavor: BuildFlavorName): FlavorBuildSettings {
+  const settings = config.flavors[flavor];
+  if (!settings) throw new BuildConfigError(`this build carries the settings of "${config.flavorName}" only, not of "${flavor}"`);
+  return settings;
+}
+
 /** What one flavour talks to, after the local mode has been applied. */
 export interface FlavorServices {
   readonly firebaseOptions: FirebaseOptions;
@@ -139,7 +159,7 @@ export interface FlavorServices {
  * local services and the Auth emulator under the demo project.
  */
 export function flavorServices(config: BuildConfig, flavor: BuildFlavorName): FlavorServices {
-  const settings = config.flavors[flavor];
+  const settings = flavorSettings(config, flavor);
   if (config.backendMode === 'firebase') {
     return {
       firebaseOptions: settings.firebase,
@@ -149,6 +169,7 @@ export function flavorServices(config: BuildConfig, flavor: BuildFlavorName): Fl
       local: null,
     };
   }
+  if (!config.local) throw new BuildConfigError('this local-mode build lacks the local services addresses');
   const { servicesUrl, authEmulatorUrl, projectId } = config.local;
   return {
     firebaseOptions: {
