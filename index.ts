@@ -1,5 +1,6 @@
 // Metro's runtime for loading split bundles: the web build loads what `import()` names on demand.
 import '@expo/metro-runtime';
-import { main } from './kivoa/main';
+import { main, registerBackgroundTasks } from './kivoa/main';
 
+registerBackgroundTasks();
 void main();

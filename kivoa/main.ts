@@ -18,6 +18,7 @@ import { StartupErrorView } from './features/app_initializer/startup_error_view'
 import { RemoteConfigRepository } from './features/debug/remote_config/remote_config_repository';
 import type { AttributionSdk } from './platform/attribution/attribution_sdk';
 import { composePlatform } from './platform/compose_platform';
+import { registerBackgroundMessageHandler } from './platform/push_messaging/background_message_handler';
 import { setDefaultPlatform } from './platform/default_platform';
 import type { ErrorHooks, UncaughtErrorHandler } from './platform/error_hooks/error_hooks';
 import { platformErrorHooks } from './platform/error_hooks/platform_error_hooks';
@@ -285,6 +286,21 @@ export function createRootHost(): { readonly Root: () => ReactElement | null; re
       for (const listener of [...listeners]) listener();
     },
   };
+}
+
+/**
+ * What must be registered before the root component: the push background handler, which a
+ * device runs without the app's view tree (firebase mode only; local mode has no background
+ * delivery). A broken build configuration is reported by `main`.
+ */
+export function registerBackgroundTasks(): void {
+  let buildConfig: BuildConfig;
+  try {
+    buildConfig = getBuildConfig();
+  } catch {
+    return;
+  }
+  if (buildConfig.backendMode === 'firebase') registerBackgroundMessageHandler();
 }
 
 export async function main(): Promise<void> {

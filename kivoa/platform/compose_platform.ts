@@ -1,7 +1,8 @@
 /**
  * The composition root's choice of adapters, made once per process from build configuration:
- * local mode talks to the Auth emulator and our local services, firebase mode to the flavour's
- * Firebase project through the JS SDK. Also initialises the default Firebase app.
+ * local mode talks to the Auth emulator and our local services (also on a device, which reaches
+ * the developer's machine by address), firebase mode to the flavour's Firebase project — through
+ * the native SDKs on a device, through the JS SDK in the browser.
  */
 import type { FirebaseApp } from 'firebase/app';
 import { Platform as ReactNativePlatform } from 'react-native';
@@ -46,6 +47,7 @@ import { ExpoShareSheet } from './share_sheet/expo_share_sheet';
 import { ExpoSplash } from './splash_screen/expo_splash_screen';
 import { ExpoTrackingTransparency } from './tracking_transparency/expo_tracking_transparency';
 import { ExpoUrlOpener } from './url_opener/expo_url_opener';
+import { nativeFirebasePorts } from './native_firebase_ports';
 
 /** Preference key of the local push service's device token. */
 export const localPushTokenKey = 'local_push_device_token';
@@ -148,10 +150,20 @@ async function firebaseServicePorts(app: FirebaseApp, services: FlavorServices):
  */
 export async function composePlatform(config: BuildConfig, flavor: BuildFlavorName, preferences: PreferenceStore): Promise<Platform> {
   const services = flavorServices(config, flavor);
-  const app = initializeFirebaseApp(services);
-  const auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
   const crypto = new ExpoCryptoAdapter();
-  const ports = services.local ? localServicePorts(config, services.local, auth, preferences, crypto) : await firebaseServicePorts(app, services);
+  let auth: AuthClient;
+  let ports: ServicePorts;
+  let isGmsAvailable: (() => Promise<boolean>) | undefined;
+  const native = services.local ? null : await nativeFirebasePorts(config, flavor);
+  if (native) {
+    ({ auth, isGmsAvailable, ...ports } = native);
+  } else {
+    const app = initializeFirebaseApp(services);
+    auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
+    ports = services.local
+      ? localServicePorts(config, services.local, auth, preferences, crypto)
+      : await firebaseServicePorts(app, services);
+  }
   return {
     auth,
     ...ports,
@@ -163,7 +175,7 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
       version: config.appVersion,
       buildNumber: config.buildNumber,
     }),
-    deviceInfo: new ExpoDeviceInfo(preferences, crypto),
+    deviceInfo: new ExpoDeviceInfo(preferences, crypto, isGmsAvailable),
     photoPicker: new ExpoPhotoPicker(),
     clipboard: new ExpoClipboardAdapter(),
     shareSheet: new ExpoShareSheet(),

@@ -32,6 +32,7 @@ const flavorSettingsSchema = z.object({
   chatBackendBaseUrl: baseUrl,
   articleOrigin: baseUrl,
   appleSignIn: appleSignInSchema,
+  googleSignIn: z.object({ webClientId: z.string().min(1) }).optional(),
 });
 
 const buildSettingsSchema = z

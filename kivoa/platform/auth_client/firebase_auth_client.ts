@@ -25,6 +25,9 @@ import {
   type AuthProviderInfo,
   type AuthUser,
 } from './auth_client';
+import { toAuthClientError } from './auth_client_error';
+
+export { toAuthClientError };
 
 /** Our credential as the Firebase SDK's. */
 export function toFirebaseCredential(credential: Exclude<AuthCredential, PopupAuthCredential>): FirebaseCredential {
@@ -77,14 +80,6 @@ export function toAuthUser(user: User): AuthUser {
     providerData,
     getIdToken: (forceRefresh?: boolean) => mapErrors(() => user.getIdToken(forceRefresh)),
   };
-}
-
-/** Firebase failures keep their "auth/…" code; anything else becomes "auth/internal-error". */
-export function toAuthClientError(error: unknown): AuthClientError {
-  if (error instanceof AuthClientError) return error;
-  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  const message = error instanceof Error ? error.message : String(error);
-  return new AuthClientError(typeof code === 'string' && code.startsWith('auth/') ? code : 'auth/internal-error', message);
 }
 
 async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {

@@ -19,6 +19,8 @@ export class ExpoDeviceInfo implements DeviceInfo {
   constructor(
     private readonly preferences: PreferenceStore,
     private readonly crypto: Crypto,
+    /** Google Play services' own answer where the native SDK can ask it. */
+    private readonly gmsCheck?: () => Promise<boolean>,
   ) {}
 
   get(): Promise<DeviceDetails> {
@@ -30,6 +32,7 @@ export class ExpoDeviceInfo implements DeviceInfo {
   }
 
   async isGmsAvailable(): Promise<boolean> {
+    if (this.gmsCheck) return this.gmsCheck();
     // No Play services on iOS; Android builds ship through Play; the web build has what it needs.
     return Platform.OS !== 'ios';
   }

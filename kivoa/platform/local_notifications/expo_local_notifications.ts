@@ -25,6 +25,11 @@ export class ExpoLocalNotifications implements LocalNotifications {
   private subscription: { remove(): void } | null = null;
 
   async initialize(onTap: (payload: string | null) => void): Promise<void> {
+    // Without a handler the system keeps a notification shown while the app is in front to itself;
+    // foreground push messages reach the user only as these local notifications.
+    Notifications.setNotificationHandler({
+      handleNotification: async () => ({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true, shouldSetBadge: false }),
+    });
     this.subscription?.remove();
     this.subscription = Notifications.addNotificationResponseReceivedListener((response) => onTap(payloadOf(response)));
     // A tap that launched the app arrived before the listener existed.

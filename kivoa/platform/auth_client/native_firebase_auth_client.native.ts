@@ -1,0 +1,112 @@
+/**
+ * AuthClient over @react-native-firebase/auth (firebase mode on a device). The native SDK keeps
+ * the user in the platform's keychain / shared preferences, and its errors carry the same
+ * "auth/…" codes as the JS SDK's, so the mapping is shared.
+ */
+import {
+  AppleAuthProvider,
+  GoogleAuthProvider,
+  getAuth,
+  linkWithCredential,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  signInAnonymously,
+  signInWithCredential,
+  signOut,
+  unlink,
+  type Auth as NativeAuth,
+  type AuthCredential as NativeCredential,
+  type User as NativeUser,
+} from '@react-native-firebase/auth';
+import { AuthClientError, type AuthClient, type AuthCredential, type AuthProviderInfo, type AuthUser } from './auth_client';
+import { toAuthClientError } from './auth_client_error';
+
+/** Our credential as the native SDK's. */
+export function toNativeCredential(credential: AuthCredential): NativeCredential {
+  switch (credential.providerId) {
+    case 'google.com':
+      return GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+    case 'apple.com':
+      return AppleAuthProvider.credential(credential.idToken, credential.rawNonce);
+  }
+}
+
+export function toAuthUser(user: NativeUser): AuthUser {
+  const providerData: AuthProviderInfo[] = user.providerData.map((info) => ({
+    providerId: info.providerId,
+    uid: info.uid,
+    email: info.email ?? null,
+    displayName: info.displayName ?? null,
+  }));
+  return {
+    uid: user.uid,
+    isAnonymous: user.isAnonymous,
+    email: user.email ?? null,
+    displayName: user.displayName ?? null,
+    providerData,
+    getIdToken: (forceRefresh?: boolean) => mapErrors(() => user.getIdToken(forceRefresh)),
+  };
+}
+
+async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toAuthClientError(error);
+  }
+}
+
+export class NativeFirebaseAuthClient implements AuthClient {
+  constructor(private readonly auth: NativeAuth) {}
+
+  /** Resolves once the persisted user (if any) is restored: the first auth-state event. */
+  static async create(auth: NativeAuth = getAuth()): Promise<NativeFirebaseAuthClient> {
+    await new Promise<void>((resolve) => {
+      const unsubscribe = onAuthStateChanged(auth, () => {
+        resolve();
+        // The listener may fire before the subscription returns.
+        setTimeout(() => unsubscribe(), 0);
+      });
+    });
+    return new NativeFirebaseAuthClient(auth);
+  }
+
+  get currentUser(): AuthUser | null {
+    const user = this.auth.currentUser;
+    return user ? toAuthUser(user) : null;
+  }
+
+  signInAnonymously(): Promise<AuthUser> {
+    return mapErrors(async () => toAuthUser((await signInAnonymously(this.auth)).user));
+  }
+
+  signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    return mapErrors(async () => toAuthUser((await signInWithCredential(this.auth, toNativeCredential(credential))).user));
+  }
+
+  linkWithCredential(credential: AuthCredential): Promise<AuthUser> {
+    return mapErrors(async () => toAuthUser((await linkWithCredential(this.requireUser('linkWithCredential'), toNativeCredential(credential))).user));
+  }
+
+  unlink(providerId: string): Promise<AuthUser> {
+    return mapErrors(async () => toAuthUser(await unlink(this.requireUser('unlink'), providerId)));
+  }
+
+  signOut(): Promise<void> {
+    return mapErrors(() => signOut(this.auth));
+  }
+
+  onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onAuthStateChanged(this.auth, (user) => listener(user ? toAuthUser(user) : null));
+  }
+
+  onIdTokenChanged(listener: (user: AuthUser | null) => void): () => void {
+    return onIdTokenChanged(this.auth, (user) => listener(user ? toAuthUser(user) : null));
+  }
+
+  private requireUser(operation: string): NativeUser {
+    const user = this.auth.currentUser;
+    if (!user) throw new AuthClientError('auth/no-current-user', `${operation} needs a signed-in user`);
+    return user;
+  }
+}
