@@ -216,6 +216,8 @@ export const permissionTexts = {
   photoLibraryAdd: 'AIが作成した画像を写真ライブラリに保存するために、写真の追加を許可してください。',
   camera: '撮影した写真をAIに送るために、カメラへのアクセスを許可してください。',
   tracking: 'お客様に合ったお知らせや広告の効果測定のために、アプリやWebサイトをまたいだアクティビティの利用を許可してください。',
+  // Asked only by development builds, which reach the developer's machine on the local network.
+  localNetwork: '開発用のサーバーに接続するために、ローカルネットワークへのアクセスを許可してください。',
 } as const;
 
 /**
@@ -293,6 +295,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Background pushes wake the app for the messaging SDK.
         UIBackgroundModes: ['remote-notification'],
         ITSAppUsesNonExemptEncryption: false,
+        NSLocalNetworkUsageDescription: permissionTexts.localNetwork,
       },
     },
     web: { ...config.web, bundler: 'metro', output: 'single', name: 'Kivoa', lang: 'ja' },

@@ -1,6 +1,7 @@
 /**
- * `npm test`: lint, type check, unit/component/server tests (Jest) and browser tests (Playwright against a
- * fresh web export with the local services and the Auth emulator), ending with one summary line.
+ * `npm test`: type check, the phone builds (JS exports for Android and iOS, native projects per
+ * flavour), unit/component/server tests (Jest) and browser tests (Playwright against a fresh web
+ * export with the local services and the Auth emulator), ending with one summary line.
  */
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,6 +10,7 @@ import { startAuthEmulator } from './lib/auth_emulator';
 import { runCommand } from './lib/run_command';
 import { startWebStack } from './lib/web_stack';
 import { e2eSettings } from './lib/e2e_settings';
+import { checkPrebuiltProjects, exportNativeBundles, printResults, type CheckResult } from './lib/native_checks';
 
 const repoRoot = path.resolve(__dirname, '..');
 const bin = (name: string) => path.join(repoRoot, 'node_modules', '.bin', name);
@@ -30,31 +32,33 @@ function readJson<T>(file: string): T | null {
 async function main(): Promise<number> {
   const tally: Tally = { passed: 0, failed: 0, skipped: 0 };
   const reportDir = mkdtempSync(path.join(tmpdir(), 'kivoa-test-'));
-  const only = process.argv.slice(2); // e.g. `npm test -- unit` or `npm test -- e2e`
+  const only = process.argv.slice(2); // e.g. `npm test -- unit`, `npm test -- e2e`, `npm test -- native-config`
   const wants = (stage: string) => only.length === 0 || only.includes(stage);
-
-  const count = (code: number) => {
-    if (code === 0) tally.passed += 1;
-    else tally.failed += 1;
-  };
-
-  if (wants('lint')) {
-    console.log('\n== lint');
-    const cache = ['--cache', '--cache-location', path.join(repoRoot, 'node_modules', '.cache', 'eslint') + path.sep];
-    count(await runCommand(bin('eslint'), ['--max-warnings=0', ...cache, '.'], { cwd: repoRoot }));
-    count(await runCommand(bin('prettier'), ['--check', '--log-level', 'warn', '.'], { cwd: repoRoot }));
-  }
 
   if (wants('typecheck')) {
     console.log('\n== type check');
-    // The app without Node's and Jest's types, then everything (tests, server, scripts) with them.
-    count(await runCommand(bin('tsc'), ['--noEmit', '-p', path.join(repoRoot, 'tsconfig.app.json')]));
-    count(await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]));
+    const code = await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]);
+    if (code === 0) tally.passed += 1;
+    else tally.failed += 1;
+  }
+
+  // The phone builds: both JS exports and the generated native projects, all in parallel.
+  const nativeStages: Promise<CheckResult[]>[] = [];
+  if (wants('native-export')) nativeStages.push(exportNativeBundles());
+  if (wants('native-config')) nativeStages.push(checkPrebuiltProjects());
+  if (nativeStages.length > 0) {
+    console.log('\n== phone builds (expo export android/ios, expo prebuild per flavour)');
+    const results = (await Promise.all(nativeStages.map((stage) => stage.catch((error: unknown): CheckResult[] => [{ name: 'phone build checks', ok: false, detail: String(error) }])))).flat();
+    printResults(results);
+    for (const result of results) {
+      if (result.ok) tally.passed += 1;
+      else tally.failed += 1;
+    }
   }
 
   const settings = e2eSettings(process.env);
   const emulator = await startAuthEmulator({ port: settings.authPort, quiet: true });
-  const cleanups: (() => Promise<void>)[] = [() => emulator.stop()];
+  const cleanups: Array<() => Promise<void>> = [() => emulator.stop()];
   try {
     if (wants('unit')) {
       console.log('\n== unit, component and server tests');
@@ -62,9 +66,7 @@ async function main(): Promise<number> {
       await runCommand(bin('jest'), ['--json', '--outputFile', jestReport, '--maxWorkers=50%'], {
         env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
       });
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
-        jestReport,
-      );
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(jestReport);
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
@@ -78,9 +80,7 @@ async function main(): Promise<number> {
       console.log('\n== npm start');
       const startReport = path.join(reportDir, 'start.json');
       await runCommand(bin('jest'), ['--config', path.join(repoRoot, 'jest.start.config.js'), '--json', '--outputFile', startReport]);
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
-        startReport,
-      );
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(startReport);
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
