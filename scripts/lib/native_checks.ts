@@ -34,7 +34,7 @@ function runQuiet(command: string, args: readonly string[], options: { cwd: stri
 /** Build environment without the developer's own KIVOA_* settings. */
 function buildEnv(extra: Record<string, string>): NodeJS.ProcessEnv {
   const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith('KIVOA_')));
-  return { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extra } as NodeJS.ProcessEnv;
+  return { ...env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...extra } as unknown as NodeJS.ProcessEnv;
 }
 
 const exportedPlatforms = ['android', 'ios'] as const;
