@@ -11,8 +11,11 @@ type StatusSource = () => Promise<{ readonly status: number }>;
  * Whether Google Play services are there to deliver push messages: true only for the success
  * answer; a failing check counts as unavailable. iOS has none.
  */
-export async function isGmsAvailable(source: StatusSource = () => getUtils().getPlayServicesStatus()): Promise<boolean> {
-  if (Platform.OS !== 'android') return false;
+export async function isGmsAvailable(
+  source: StatusSource = () => getUtils().getPlayServicesStatus(),
+  os: string = Platform.OS,
+): Promise<boolean> {
+  if (os !== 'android') return false;
   try {
     const answer = await source();
     logger.debug(`GMS availability: ${answer.status}`);

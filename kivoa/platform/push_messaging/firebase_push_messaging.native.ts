@@ -62,11 +62,14 @@ const androidRuntimePermissionApi = 33;
  * shows it as a local notification, so there are no foreground presentation options to set.
  */
 export class FirebasePushMessaging implements PushMessaging {
-  constructor(private readonly messaging: Messaging) {}
+  constructor(
+    private readonly messaging: Messaging,
+    private readonly os: { readonly OS: string; readonly Version: number | string } = Platform,
+  ) {}
 
   async requestPermission(request: NotificationPermissionRequest): Promise<NotificationAuthorizationStatus> {
-    if (Platform.OS === 'android') {
-      if (Number(Platform.Version) < androidRuntimePermissionApi) return 'authorized';
+    if (this.os.OS === 'android') {
+      if (Number(this.os.Version) < androidRuntimePermissionApi) return 'authorized';
       return toAndroidAuthorizationStatus(await PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS));
     }
     return toAuthorizationStatus(await requestPermission(this.messaging, { alert: request.alert, badge: request.badge, sound: request.sound }));
