@@ -12,6 +12,7 @@ import { getBuildConfig, type BuildConfig, type BuildFlavorName } from './core/u
 import { flavorFromName, flavorProvider, type Flavor } from './core/utils/flavor';
 import { appFormattingLocale, appTimeZone, initializeTimeZones, setDefaultFormattingLocale } from './core/utils/locale_settings';
 import { logger } from './core/utils/logger';
+import { runtimeProblems } from './core/utils/runtime_facilities';
 import { ProviderLogger } from './core/utils/provider_logger';
 import { sharedPreferencesProvider } from './core/utils/shared_preferences_provider';
 import { StartupErrorView } from './features/app_initializer/startup_error_view';
@@ -318,6 +319,8 @@ export async function main(): Promise<void> {
     host.render(createElement(StartupErrorView, { onRetry: async () => undefined }));
     return;
   }
+  // Development builds on a phone say at once which web API this runtime lacks.
+  if (__DEV__) for (const { facility, problem } of runtimeProblems()) logger.error(`Runtime: ${facility} ${problem}`);
   await runStartup({
     buildConfig,
     splashScreen: new ExpoSplash(),
