@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { AppleAuthenticationCredential } from 'expo-apple-authentication';
 import type { Crypto } from '../crypto/crypto';
 import { generateRawNonce, hashNonce, nonceAlphabet, nonceLength } from './apple_nonce';
 import { NativeAppleSignIn, toAppleSignInResult } from './native_apple_sign_in.native';
@@ -40,12 +41,12 @@ describe('the nonce', () => {
 });
 
 describe('Sign in with Apple on iOS', () => {
-  const credential = {
+  const credential: AppleAuthenticationCredential = {
     user: 'apple-user',
     identityToken: 'identity.jwt',
     authorizationCode: 'code',
     email: 'taro@privaterelay.appleid.com',
-    fullName: { givenName: '太郎', familyName: '山田' },
+    fullName: { givenName: '太郎', familyName: '山田', namePrefix: null, middleName: null, nameSuffix: null, nickname: null },
     state: null,
     realUserStatus: 1,
   };
