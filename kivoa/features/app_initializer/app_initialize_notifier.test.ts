@@ -109,10 +109,7 @@ describe('requestPermissionIfNeeded', () => {
     ]);
     return {
       registered,
-      done: container
-        .read(appInitializeNotifierProvider.notifier)
-        .requestPermissionIfNeeded()
-        .finally(() => container.dispose()),
+      done: container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded().finally(() => container.dispose()),
     };
   }
 
@@ -138,7 +135,16 @@ describe('requestPermissionIfNeeded', () => {
     expect(logs.messages()).toContain(line);
   });
 
-  test("by default the token goes to the user's push-token document", async () => {
+  test('iOS has no Play services and registers its token all the same', async () => {
+    const world = new ShellWorld();
+    world.devicePlatform = 'ios';
+    world.gmsAvailable = false;
+    const { registered, done } = run(world);
+    await done;
+    expect(registered).toEqual(['device-token']);
+  });
+
+  test('by default the token goes to the user\'s push-token document', async () => {
     const world = new ShellWorld();
     const container = world.container();
     await container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded();

@@ -51,7 +51,7 @@ export class AppInitializeNotifier extends AsyncNotifier<void> {
 
   /**
    * Asks for app tracking and notification permission, then registers the push token when the
-   * network and Google Play services are there (not on an iOS simulator). Failures end the task.
+   * network is there and, on Android, Google Play services (not on an iOS simulator). Failures end the task.
    */
   async requestPermissionIfNeeded(): Promise<void> {
     const ref = this.ref;
@@ -63,11 +63,12 @@ export class AppInitializeNotifier extends AsyncNotifier<void> {
       logger.debug('Network is not connected skip fcm token set');
       return;
     }
-    if (!(await DeviceInfoLogic.isGmsAvailable(ref))) {
+    const device = await platform.deviceInfo.get();
+    // Play services carry the messages on Android only; iOS delivers through APNs.
+    if (device.platform !== 'ios' && !(await DeviceInfoLogic.isGmsAvailable(ref))) {
       logger.debug('GMS is not available skip permission request');
       return;
     }
-    const device = await platform.deviceInfo.get();
     if (device.platform === 'ios' && !device.isPhysicalDevice) return;
     const token = await platform.pushMessaging.getToken();
     // The logger writes in development builds only.

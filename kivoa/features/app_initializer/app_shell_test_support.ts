@@ -66,6 +66,7 @@ export class ShellWorld {
   splashHides = 0;
   connectivity: ConnectivityResult | Error = 'wifi';
   gmsAvailable = true;
+  devicePlatform: 'android' | 'ios' | 'web' = 'android';
   readonly calls: string[] = [];
   readonly platform: Platform;
 
@@ -114,7 +115,7 @@ export class ShellWorld {
         },
       } as unknown as Platform['pushMessaging'],
       deviceInfo: {
-        get: async () => ({ platform: 'android', deviceId: 'd1', osVersion: '14', model: 'Pixel', isPhysicalDevice: true }),
+        get: async () => ({ platform: world.devicePlatform, deviceId: 'd1', osVersion: '14', model: 'Pixel', isPhysicalDevice: true }),
         isGmsAvailable: async () => world.gmsAvailable,
       },
       urlOpener: { canOpen: async () => true, open: async () => true },
