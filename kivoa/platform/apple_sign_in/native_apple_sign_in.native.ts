@@ -10,6 +10,7 @@ export function toAppleSignInResult(credential: Credential): AppleSignInResult {
   if (!credential.identityToken) throw new AuthClientError('auth/apple-sign-in-no-identity-token', 'Sign in with Apple gave no identity token');
   return {
     identityToken: credential.identityToken,
+    authorizationCode: credential.authorizationCode ?? null,
     email: credential.email ?? null,
     givenName: credential.fullName?.givenName ?? null,
     familyName: credential.fullName?.familyName ?? null,

@@ -18,11 +18,15 @@ import {
   type AuthCredential as NativeCredential,
   type User as NativeUser,
 } from '@react-native-firebase/auth';
-import { AuthClientError, type AuthClient, type AuthCredential, type AuthProviderInfo, type AuthUser } from './auth_client';
+import { AuthClientError, isPopupCredential, type AuthClient, type AuthCredential, type AuthProviderInfo, type AuthUser } from './auth_client';
 import { toAuthClientError } from './auth_client_error';
 
 /** Our credential as the native SDK's. */
 export function toNativeCredential(credential: AuthCredential): NativeCredential {
+  // The provider pages run in the Firebase JS SDK's popup in a browser only; a device signs in natively.
+  if (isPopupCredential(credential)) {
+    throw new AuthClientError('auth/operation-not-supported-in-this-environment', 'a popup sign-in cannot run on a device');
+  }
   switch (credential.providerId) {
     case 'google.com':
       return GoogleAuthProvider.credential(credential.idToken, credential.accessToken);

@@ -73,19 +73,21 @@ describe('signing in', () => {
   });
 });
 
-describe('signing out', () => {
-  test('signs out, then revokes the grant', async () => {
-    const order: string[] = [];
-    const sdk = fakeSdk({ signOut: jest.fn(async () => order.push('signOut')), revokeAccess: jest.fn(async () => order.push('revokeAccess')) });
+describe('signing out and disconnecting', () => {
+  test('sign-out ends the device sign-in; disconnect revokes the grant', async () => {
+    const sdk = fakeSdk();
     await adapter(sdk).signOut();
-    expect(order).toEqual(['signOut', 'revokeAccess']);
+    expect(sdk.signOut).toHaveBeenCalledTimes(1);
+    expect(sdk.revokeAccess).not.toHaveBeenCalled();
+    await adapter(sdk).disconnect();
+    expect(sdk.revokeAccess).toHaveBeenCalledTimes(1);
   });
 
-  test('nothing to do without a previous sign-in; a grant already gone is not an error', async () => {
+  test('nothing to sign out without a previous sign-in; a grant already gone is not an error, other failures are', async () => {
     const idle = fakeSdk({ hasPreviousSignIn: jest.fn(() => false) });
     await adapter(idle).signOut();
     expect(idle.signOut).not.toHaveBeenCalled();
-    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('4'))) })).signOut()).resolves.toBeUndefined();
-    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('7', 'network'))) })).signOut()).rejects.toThrow('network');
+    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('4'))) })).disconnect()).resolves.toBeUndefined();
+    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('7', 'network'))) })).disconnect()).rejects.toThrow('network');
   });
 });

@@ -60,15 +60,19 @@ export class NativeGoogleSignIn implements GoogleSignIn {
     }
   }
 
-  /** Signs out of the Google client and revokes the grant, so the chooser appears next time. */
+  /** Ends the Google sign-in on the device (nothing to do when there was none). */
   async signOut(): Promise<void> {
     this.configure();
     if (!this.sdk.hasPreviousSignIn()) return;
     await this.sdk.signOut();
+  }
+
+  /** Revokes the grant, so the next sign-in opens the account chooser; a grant already gone is no error. */
+  async disconnect(): Promise<void> {
+    this.configure();
     try {
       await this.sdk.revokeAccess();
     } catch (error) {
-      // Signed out already: nothing left to revoke.
       if (!(isErrorWithCode(error) && error.code === statusCodes.SIGN_IN_REQUIRED)) throw error;
     }
   }
