@@ -5,6 +5,9 @@ import type { AttributionOptions, AttributionSdk, ConversionData, DeepLinkResult
 type ConversionResult = { readonly success: boolean; readonly data: ConversionData };
 type AppsFlyerModule = typeof appsFlyer;
 
+/** How long the iOS SDK holds its first report for the tracking answer. */
+export const attWaitSeconds = 10;
+
 export function toConversionResult(event: SdkConversionData): ConversionResult {
   return { success: event.status === 'success' && event.type !== 'onInstallConversionFailure', data: { ...(event.data ?? {}) } };
 }
@@ -74,6 +77,9 @@ export class AppsFlyerAttributionSdk implements AttributionSdk {
       manualStart: options.manualStart,
       onInstallConversionDataListener: true,
       onDeepLinkListener: true,
+      // The tracking prompt comes with the first screen, after start-up: iOS waits for the answer so
+      // a first launch that allows tracking is attributed with the advertising id.
+      ...(Platform.OS === 'ios' ? { timeToWaitForATTUserAuthorization: attWaitSeconds } : {}),
     });
   }
 }
