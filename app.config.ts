@@ -139,7 +139,11 @@ export function resolveBuildSettings(env: NodeJS.ProcessEnv, readFlavor: (name: 
     throw new Error('KIVOA_APPSFLYER_DEV_KEY must be 22 letters and digits');
   }
 
-  const own = readFlavor(flavor);
+  // dev talks to the staging backend and article site, whatever its own file says.
+  const staging = flavor === 'dev' ? readFlavor('stg') : null;
+  const own: FlavorFile = staging
+    ? { ...readFlavor('dev'), chatBackendBaseUrl: staging.chatBackendBaseUrl, articleOrigin: staging.articleOrigin }
+    : readFlavor(flavor);
   return {
     flavorName: flavor,
     backendMode: modeRaw,

@@ -88,6 +88,13 @@ describe('what a binary carries', () => {
     if (!hasLocal) expect(text).not.toContain('127.0.0.1');
   });
 
+  test('a dev build carries the staging backend and article site', () => {
+    const config = parseBuildConfig(exported({ KIVOA_FLAVOR: 'dev', KIVOA_BACKEND_MODE: 'firebase' }));
+    const stg = parseBuildConfig(exported({ KIVOA_FLAVOR: 'stg' })).flavors.stg;
+    expect(config.flavors.dev?.chatBackendBaseUrl).toBe(stg?.chatBackendBaseUrl);
+    expect(config.flavors.dev?.articleOrigin).toBe(stg?.articleOrigin);
+  });
+
   test('a manifest whose own flavour is missing is refused', () => {
     const manifest = exported({ KIVOA_FLAVOR: 'stg' }) as unknown as { extra: { kivoa: { flavors: Record<string, unknown> } } };
     manifest.extra.kivoa.flavors = { prod: manifest.extra.kivoa.flavors.stg };

@@ -37,3 +37,14 @@ test.each([
 ] as const)('%s mode, %s build → %s', (mode, flavor, expected) => {
   expect(chatBackendBaseUrl(flavor, chatBackendConfigFrom(buildConfig(mode)))).toBe(expected);
 });
+
+test('a build that carries only its own flavour finds its backend', () => {
+  const only = (flavor: 'dev' | 'stg' | 'prod', mode: BuildConfig['backendMode']): BuildConfig => {
+    const config = buildConfig(mode);
+    return { ...config, flavorName: flavor, flavors: { [flavor]: config.flavors[flavor === 'dev' ? 'stg' : flavor] } };
+  };
+  expect(chatBackendBaseUrl('prod', chatBackendConfigFrom(only('prod', 'firebase')))).toBe('https://production.example');
+  expect(chatBackendBaseUrl('stg', chatBackendConfigFrom(only('stg', 'firebase')))).toBe('https://staging.example');
+  expect(chatBackendBaseUrl('dev', chatBackendConfigFrom(only('dev', 'firebase')))).toBe('https://staging.example');
+  expect(chatBackendBaseUrl('dev', chatBackendConfigFrom(only('dev', 'local')))).toBe('http://127.0.0.1:8787');
+});

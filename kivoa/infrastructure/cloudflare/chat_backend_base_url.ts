@@ -1,4 +1,4 @@
-import { flavorServices, type BuildConfig } from '../../core/utils/build_config';
+import { flavorServices, type BuildConfig, type BuildFlavorName } from '../../core/utils/build_config';
 import type { Flavor } from '../../core/utils/flavor';
 
 /** The two chat backend base URLs of the build (no trailing slash). */
@@ -14,13 +14,12 @@ export function chatBackendBaseUrl(flavor: Flavor, config: ChatBackendConfig): s
 
 /**
  * The URLs as the build configuration holds them: production from the `prod` flavour settings,
- * staging from the `stg` ones (in local mode both are the local services).
+ * staging from the `stg` ones (in local mode both are the local services). A binary carries its own
+ * flavour only (a `dev` build gets the staging addresses at build time); the entry of a flavour it
+ * does not carry is its own address and is never chosen, since the build runs as its own flavour.
  */
 export function chatBackendConfigFrom(config: BuildConfig): ChatBackendConfig {
-  return {
-    chatBackendBaseUrl: {
-      production: flavorServices(config, 'prod').chatBackendBaseUrl,
-      staging: flavorServices(config, 'stg').chatBackendBaseUrl,
-    },
-  };
+  const own = flavorServices(config, config.flavorName as BuildFlavorName).chatBackendBaseUrl;
+  const urlOf = (flavor: BuildFlavorName) => (config.flavors[flavor] ? flavorServices(config, flavor).chatBackendBaseUrl : own);
+  return { chatBackendBaseUrl: { production: urlOf('prod'), staging: urlOf('stg') } };
 }

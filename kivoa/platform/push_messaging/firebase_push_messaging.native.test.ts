@@ -7,12 +7,14 @@ const mockSdk = {
   requestPermission: jest.fn(async (_messaging: unknown, _options: unknown) => 1),
   onMessage: jest.fn((_messaging: unknown, _listener: (message: RemoteMessage) => void) => () => {}),
   getInitialNotification: jest.fn(async (_messaging: unknown): Promise<RemoteMessage | null> => null),
+  setBackgroundMessageHandler: jest.fn((_messaging: unknown, _handler: (message: RemoteMessage) => Promise<void>) => {}),
 };
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2, EPHEMERAL: 3 },
   requestPermission: (m: unknown, o: unknown) => mockSdk.requestPermission(m, o),
   onMessage: (m: unknown, l: (message: RemoteMessage) => void) => mockSdk.onMessage(m, l),
   getInitialNotification: (m: unknown) => mockSdk.getInitialNotification(m),
+  setBackgroundMessageHandler: (m: unknown, h: (message: RemoteMessage) => Promise<void>) => mockSdk.setBackgroundMessageHandler(m, h),
   getToken: jest.fn(),
   onTokenRefresh: jest.fn(),
   onNotificationOpenedApp: jest.fn(),
@@ -86,4 +88,14 @@ test('foreground and launch messages arrive converted', async () => {
   mockSdk.getInitialNotification.mockResolvedValueOnce({ messageId: 'l', notification: { body: 'b' }, data: {} } as RemoteMessage);
   await expect(push.getInitialMessage()).resolves.toEqual({ messageId: 'l', notification: { body: 'b' }, data: {} });
   await expect(push.getInitialMessage()).resolves.toBeNull();
+});
+
+test('the background handler receives messages converted', async () => {
+  const push = new FirebasePushMessaging(messaging, { OS: 'android', Version: 34 });
+  const handled: unknown[] = [];
+  push.setBackgroundMessageHandler(async (message) => {
+    handled.push(message);
+  });
+  await mockSdk.setBackgroundMessageHandler.mock.calls[0][1]({ data: { messageType: 'aiMedia', articleId: 'a9' } } as RemoteMessage);
+  expect(handled).toEqual([{ messageId: '', data: { messageType: 'aiMedia', articleId: 'a9' } }]);
 });

@@ -6,6 +6,7 @@ import {
   onNotificationOpenedApp,
   onTokenRefresh,
   requestPermission,
+  setBackgroundMessageHandler,
   type Messaging,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
@@ -96,5 +97,13 @@ export class FirebasePushMessaging implements PushMessaging {
   async getInitialMessage(): Promise<PushMessage | null> {
     const message = await getInitialNotification(this.messaging);
     return message ? toPushMessage(message) : null;
+  }
+
+  /**
+   * Replaces the handler the entry file registered (which serves launches without a view tree)
+   * for the rest of this process.
+   */
+  setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void {
+    setBackgroundMessageHandler(this.messaging, (message) => handler(toPushMessage(message)));
   }
 }
