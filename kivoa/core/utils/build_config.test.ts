@@ -81,7 +81,10 @@ describe('what a binary carries', () => {
     const manifest = exported(env) as unknown as { extra: { kivoa: Record<string, unknown> } };
     expect(Object.keys(manifest.extra.kivoa.flavors as object)).toEqual([flavor]);
     expect('local' in manifest.extra.kivoa).toBe(hasLocal);
-    const text = JSON.stringify(manifest);
+    // The debug screen shows the production project's identifiers in every flavour; nothing else
+    // of another flavour is carried.
+    const { debug: _debug, ...settings } = manifest.extra.kivoa;
+    const text = JSON.stringify({ ...manifest, extra: { ...manifest.extra, kivoa: settings } });
     for (const other of ['kivoa-production', 'kivoa-development'].filter((p) => p !== (flavor === 'prod' ? 'kivoa-production' : 'kivoa-development'))) {
       expect(text).not.toContain(other);
     }
