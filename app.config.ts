@@ -65,7 +65,10 @@ const flavorFileSchema = z
     articleOrigin: httpUrl,
     appleSignIn: z.object({ clientId: z.string().min(1), redirectUri: httpUrl }).strict(),
     // The OAuth web client of the flavour's Firebase project: Google sign-in on Android needs it for an ID token.
-    googleSignIn: z.object({ webClientId: z.string().regex(/^[\w-]+\.apps\.googleusercontent\.com$/) }).strict().optional(),
+    googleSignIn: z
+      .object({ webClientId: z.string().regex(/^[\w-]+\.apps\.googleusercontent\.com$/) })
+      .strict()
+      .optional(),
     // The operator's web pages (FAQ, terms, privacy, legal notice, inquiry form) and the invitation link.
     operatorPages: z
       .object({

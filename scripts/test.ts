@@ -1,5 +1,5 @@
 /**
- * `npm test`: type check, the phone builds (JS exports for Android and iOS, native projects per
+ * `npm test`: lint, type check, the phone builds (JS exports for Android and iOS, native projects per
  * flavour), unit/component/server tests (Jest) and browser tests (Playwright against a fresh web
  * export with the local services and the Auth emulator), ending with one summary line.
  */
@@ -35,11 +35,23 @@ async function main(): Promise<number> {
   const only = process.argv.slice(2); // e.g. `npm test -- unit`, `npm test -- e2e`, `npm test -- native-config`
   const wants = (stage: string) => only.length === 0 || only.includes(stage);
 
-  if (wants('typecheck')) {
-    console.log('\n== type check');
-    const code = await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]);
+  const count = (code: number) => {
     if (code === 0) tally.passed += 1;
     else tally.failed += 1;
+  };
+
+  if (wants('lint')) {
+    console.log('\n== lint');
+    const cache = ['--cache', '--cache-location', path.join(repoRoot, 'node_modules', '.cache', 'eslint') + path.sep];
+    count(await runCommand(bin('eslint'), ['--max-warnings=0', ...cache, '.'], { cwd: repoRoot }));
+    count(await runCommand(bin('prettier'), ['--check', '--log-level', 'warn', '.'], { cwd: repoRoot }));
+  }
+
+  if (wants('typecheck')) {
+    console.log('\n== type check');
+    // The app without Node's and Jest's types, then everything (tests, server, scripts) with them.
+    count(await runCommand(bin('tsc'), ['--noEmit', '-p', path.join(repoRoot, 'tsconfig.app.json')]));
+    count(await runCommand(bin('tsc'), ['--noEmit', '-p', repoRoot]));
   }
 
   // The phone builds: both JS exports and the generated native projects, all in parallel.
@@ -48,17 +60,15 @@ async function main(): Promise<number> {
   if (wants('native-config')) nativeStages.push(checkPrebuiltProjects());
   if (nativeStages.length > 0) {
     console.log('\n== phone builds (expo export android/ios, expo prebuild per flavour)');
-    const results = (await Promise.all(nativeStages.map((stage) => stage.catch((error: unknown): CheckResult[] => [{ name: 'phone build checks', ok: false, detail: String(error) }])))).flat();
+    const failed = (error: unknown): CheckResult[] => [{ name: 'phone build checks', ok: false, detail: String(error) }];
+    const results = (await Promise.all(nativeStages.map((stage) => stage.catch(failed)))).flat();
     printResults(results);
-    for (const result of results) {
-      if (result.ok) tally.passed += 1;
-      else tally.failed += 1;
-    }
+    for (const result of results) count(result.ok ? 0 : 1);
   }
 
   const settings = e2eSettings(process.env);
   const emulator = await startAuthEmulator({ port: settings.authPort, quiet: true });
-  const cleanups: Array<() => Promise<void>> = [() => emulator.stop()];
+  const cleanups: (() => Promise<void>)[] = [() => emulator.stop()];
   try {
     if (wants('unit')) {
       console.log('\n== unit, component and server tests');
@@ -66,7 +76,9 @@ async function main(): Promise<number> {
       await runCommand(bin('jest'), ['--json', '--outputFile', jestReport, '--maxWorkers=50%'], {
         env: { ...process.env, FIREBASE_AUTH_EMULATOR_HOST: emulator.host },
       });
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(jestReport);
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
+        jestReport,
+      );
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;
@@ -80,7 +92,9 @@ async function main(): Promise<number> {
       console.log('\n== npm start');
       const startReport = path.join(reportDir, 'start.json');
       await runCommand(bin('jest'), ['--config', path.join(repoRoot, 'jest.start.config.js'), '--json', '--outputFile', startReport]);
-      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(startReport);
+      const report = readJson<{ numPassedTests: number; numFailedTests: number; numPendingTests: number; numRuntimeErrorTestSuites: number }>(
+        startReport,
+      );
       if (report) {
         tally.passed += report.numPassedTests;
         tally.failed += report.numFailedTests + report.numRuntimeErrorTestSuites;

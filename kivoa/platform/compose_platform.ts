@@ -160,9 +160,7 @@ export async function composePlatform(config: BuildConfig, flavor: BuildFlavorNa
   } else {
     const app = initializeFirebaseApp(services);
     auth = await FirebaseAuthClient.create(firebaseAuthInstance(app), { emulatorUrl: services.local?.authEmulatorUrl ?? null });
-    ports = services.local
-      ? localServicePorts(config, services.local, auth, preferences, crypto)
-      : await firebaseServicePorts(app, services);
+    ports = services.local ? localServicePorts(config, services.local, auth, preferences, crypto) : await firebaseServicePorts(app, services);
   }
   return {
     auth,

@@ -7,10 +7,7 @@
 import { flavorSettings, type BuildConfig, type BuildFlavorName } from '../core/utils/build_config';
 import type { NativeFirebasePorts } from './native_firebase_ports_types';
 
-export async function nativeFirebasePorts(
-  config: BuildConfig,
-  flavor: BuildFlavorName,
-): Promise<NativeFirebasePorts | null> {
+export async function nativeFirebasePorts(config: BuildConfig, flavor: BuildFlavorName): Promise<NativeFirebasePorts | null> {
   const [
     { getApp },
     { getAnalytics },

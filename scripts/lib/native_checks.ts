@@ -8,7 +8,14 @@ import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { androidPermissions, blockedAndroidPermissions, flavorNames, notificationChannelId, permissionTexts, type BuildFlavorName } from '../../app.config';
+import {
+  androidPermissions,
+  blockedAndroidPermissions,
+  flavorNames,
+  notificationChannelId,
+  permissionTexts,
+  type BuildFlavorName,
+} from '../../app.config';
 
 export interface CheckResult {
   readonly name: string;
@@ -20,7 +27,11 @@ const repoRoot = path.resolve(__dirname, '..', '..');
 const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
 
 /** Runs a command quietly; its output is shown only when it fails. */
-function runQuiet(command: string, args: readonly string[], options: { cwd: string; env: NodeJS.ProcessEnv }): Promise<{ code: number; output: string }> {
+function runQuiet(
+  command: string,
+  args: readonly string[],
+  options: { cwd: string; env: NodeJS.ProcessEnv },
+): Promise<{ code: number; output: string }> {
   return new Promise((resolve) => {
     const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
@@ -64,7 +75,19 @@ export async function exportNativeBundles(): Promise<CheckResult[]> {
   }
 }
 
-const skippedTopLevel = new Set(['node_modules', '.git', 'dist', '.local-data', '.expo', 'android', 'ios', 'test-results', 'playwright-report', '.cache', 'coverage']);
+const skippedTopLevel = new Set([
+  'node_modules',
+  '.git',
+  'dist',
+  '.local-data',
+  '.expo',
+  'android',
+  'ios',
+  'test-results',
+  'playwright-report',
+  '.cache',
+  'coverage',
+]);
 
 /** A copy of the working tree (node_modules linked) where prebuild may write android/ and ios/. */
 function projectCopy(): string {
@@ -146,7 +169,13 @@ function checkAndroid(dir: string, flavor: BuildFlavorName, applicationId: strin
   const prefix = `${flavor} android:`;
   const app = path.join(dir, 'android', 'app');
   const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
-  check(results, `${prefix} application id`, gradle.includes(`applicationId '${applicationId}'`) || gradle.includes(`applicationId "${applicationId}"`) ? null : `build.gradle has no applicationId ${applicationId}`);
+  check(
+    results,
+    `${prefix} application id`,
+    gradle.includes(`applicationId '${applicationId}'`) || gradle.includes(`applicationId "${applicationId}"`)
+      ? null
+      : `build.gradle has no applicationId ${applicationId}`,
+  );
   const versionCode = /versionCode (\d+)/.exec(gradle)?.[1];
   check(results, `${prefix} version code is set`, versionCode && Number(versionCode) > 1 ? null : `versionCode is ${versionCode ?? 'missing'}`);
   const manifest = readAndroidManifest(readFileSync(path.join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
@@ -154,23 +183,34 @@ function checkAndroid(dir: string, flavor: BuildFlavorName, applicationId: strin
   check(results, `${prefix} unused library permissions are removed`, sameSet(manifest.removed, [...blockedAndroidPermissions]));
   const services = path.join(app, 'google-services.json');
   const servicesPackage = existsSync(services) ? /"package_name": "([^"]+)"/.exec(readFileSync(services, 'utf8'))?.[1] : undefined;
-  check(results, `${prefix} google-services.json for the flavour`, servicesPackage === applicationId ? null : `package in google-services.json: ${servicesPackage ?? 'no file'}`);
+  check(
+    results,
+    `${prefix} google-services.json for the flavour`,
+    servicesPackage === applicationId ? null : `package in google-services.json: ${servicesPackage ?? 'no file'}`,
+  );
   const rootGradle = readFileSync(path.join(dir, 'android', 'build.gradle'), 'utf8');
   check(
     results,
     `${prefix} Google services and Crashlytics Gradle plugins applied`,
-    gradle.includes('com.google.gms.google-services') && gradle.includes('com.google.firebase.crashlytics') && rootGradle.includes('firebase-crashlytics-gradle')
+    gradle.includes('com.google.gms.google-services') &&
+      gradle.includes('com.google.firebase.crashlytics') &&
+      rootGradle.includes('firebase-crashlytics-gradle')
       ? null
       : 'the google-services / crashlytics plugins are not applied',
   );
   const channel = manifest.metaData.get('com.google.firebase.messaging.default_notification_channel_id');
   const fcmIcon = manifest.metaData.get('com.google.firebase.messaging.default_notification_icon');
   const expoIcon = manifest.metaData.get('expo.modules.notifications.default_notification_icon');
-  const iconFiles = readdirSync(path.join(app, 'src', 'main', 'res')).filter((d) => existsSync(path.join(app, 'src', 'main', 'res', d, 'notification_icon.png')));
+  const iconFiles = readdirSync(path.join(app, 'src', 'main', 'res')).filter((d) =>
+    existsSync(path.join(app, 'src', 'main', 'res', d, 'notification_icon.png')),
+  );
   check(
     results,
     `${prefix} notification channel and its icon`,
-    channel === notificationChannelId && fcmIcon === '@drawable/notification_icon' && expoIcon === '@drawable/notification_icon' && iconFiles.length >= 5
+    channel === notificationChannelId &&
+      fcmIcon === '@drawable/notification_icon' &&
+      expoIcon === '@drawable/notification_icon' &&
+      iconFiles.length >= 5
       ? null
       : `channel ${channel}, icons ${fcmIcon} / ${expoIcon}, drawn in ${iconFiles.length} densities`,
   );
@@ -200,15 +240,27 @@ function checkIos(dir: string, flavor: BuildFlavorName, applicationId: string, r
   const project = readdirSync(iosDir).find((n) => n.endsWith('.xcodeproj'));
   const target = project?.replace(/\.xcodeproj$/, '') ?? '';
   const pbxproj = project ? readFileSync(path.join(iosDir, project, 'project.pbxproj'), 'utf8') : '';
-  check(results, `${prefix} bundle id`, pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${applicationId};`) || pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${applicationId}";`) ? null : `no PRODUCT_BUNDLE_IDENTIFIER ${applicationId}`);
+  check(
+    results,
+    `${prefix} bundle id`,
+    pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = ${applicationId};`) || pbxproj.includes(`PRODUCT_BUNDLE_IDENTIFIER = "${applicationId}";`)
+      ? null
+      : `no PRODUCT_BUNDLE_IDENTIFIER ${applicationId}`,
+  );
   const info = readPlist(path.join(iosDir, target, 'Info.plist'));
   const usage = Object.keys(info).filter((k) => /^NS\w+UsageDescription$/.test(k));
   check(results, `${prefix} usage descriptions are exactly the used ones`, sameSet(usage.sort(), Object.keys(expectedUsageTexts).sort()));
-  const wrongTexts = Object.entries(expectedUsageTexts).filter(([key, text]) => info[key] !== text).map(([key]) => key);
+  const wrongTexts = Object.entries(expectedUsageTexts)
+    .filter(([key, text]) => info[key] !== text)
+    .map(([key]) => key);
   check(results, `${prefix} usage descriptions are the Japanese texts`, wrongTexts.length ? `differ: ${wrongTexts.join(', ')}` : null);
   const googleInfo = path.join(iosDir, target, 'GoogleService-Info.plist');
   const google = existsSync(googleInfo) ? readPlist(googleInfo) : {};
-  check(results, `${prefix} GoogleService-Info.plist for the flavour`, google.BUNDLE_ID === applicationId ? null : `BUNDLE_ID ${String(google.BUNDLE_ID ?? 'no file')}`);
+  check(
+    results,
+    `${prefix} GoogleService-Info.plist for the flavour`,
+    google.BUNDLE_ID === applicationId ? null : `BUNDLE_ID ${String(google.BUNDLE_ID ?? 'no file')}`,
+  );
   const schemes = ((info.CFBundleURLTypes ?? []) as { CFBundleURLSchemes?: string[] }[]).flatMap((t) => t.CFBundleURLSchemes ?? []);
   check(
     results,
@@ -217,7 +269,11 @@ function checkIos(dir: string, flavor: BuildFlavorName, applicationId: string, r
   );
   const entitlements = readPlist(path.join(iosDir, target, `${target}.entitlements`));
   const aps = flavor === 'dev' ? 'development' : 'production';
-  check(results, `${prefix} aps-environment ${aps}`, entitlements['aps-environment'] === aps ? null : `aps-environment ${String(entitlements['aps-environment'])}`);
+  check(
+    results,
+    `${prefix} aps-environment ${aps}`,
+    entitlements['aps-environment'] === aps ? null : `aps-environment ${String(entitlements['aps-environment'])}`,
+  );
   check(
     results,
     `${prefix} Sign in with Apple entitlement`,
@@ -230,7 +286,11 @@ function checkIos(dir: string, flavor: BuildFlavorName, applicationId: string, r
     podfileProperties['ios.useFrameworks'] === 'static' && podfileProperties['expo.jsEngine'] === 'hermes' ? null : JSON.stringify(podfileProperties),
   );
   const backgroundModes = (info.UIBackgroundModes ?? []) as string[];
-  check(results, `${prefix} remote notifications background mode`, backgroundModes.includes('remote-notification') ? null : `modes ${backgroundModes.join(', ')}`);
+  check(
+    results,
+    `${prefix} remote notifications background mode`,
+    backgroundModes.includes('remote-notification') ? null : `modes ${backgroundModes.join(', ')}`,
+  );
 }
 
 /** `expo prebuild --no-install` per flavour, each in its own copy, all at once; then the checks. */
@@ -246,7 +306,10 @@ export async function checkPrebuiltProjects(): Promise<CheckResult[]> {
           extra.KIVOA_GOOGLE_SERVICES_JSON = files.android;
           extra.KIVOA_GOOGLE_SERVICE_INFO_PLIST = files.ios;
         }
-        const { code, output } = await runQuiet(expoBin, ['prebuild', '--no-install', '--platform', 'all', '--clean'], { cwd: dir, env: buildEnv(extra) });
+        const { code, output } = await runQuiet(expoBin, ['prebuild', '--no-install', '--platform', 'all', '--clean'], {
+          cwd: dir,
+          env: buildEnv(extra),
+        });
         if (code !== 0) return [{ name: `${flavor}: expo prebuild`, ok: false, detail: output.slice(-4000) }];
         const results: CheckResult[] = [{ name: `${flavor}: expo prebuild`, ok: true }];
         for (const [platform, run] of [

@@ -5,7 +5,17 @@ import { flavorProvider } from './flavor';
 
 function exported(env: Record<string, string>) {
   const saved = { ...process.env };
-  process.env = { ...saved, KIVOA_FLAVOR: '', KIVOA_BACKEND_MODE: '', KIVOA_APPSFLYER_DEV_KEY: '', KIVOA_APP_VERSION: '', KIVOA_BUILD_NUMBER: '', KIVOA_GOOGLE_SERVICES_JSON: '', KIVOA_GOOGLE_SERVICE_INFO_PLIST: '', ...env };
+  process.env = {
+    ...saved,
+    KIVOA_FLAVOR: '',
+    KIVOA_BACKEND_MODE: '',
+    KIVOA_APPSFLYER_DEV_KEY: '',
+    KIVOA_APP_VERSION: '',
+    KIVOA_BUILD_NUMBER: '',
+    KIVOA_GOOGLE_SERVICES_JSON: '',
+    KIVOA_GOOGLE_SERVICE_INFO_PLIST: '',
+    ...env,
+  };
   try {
     return appConfig({ config: {} } as Parameters<typeof appConfig>[0]);
   } finally {
@@ -41,9 +51,7 @@ describe('build settings from the environment', () => {
   });
 
   test('export-time URLs lose a trailing slash', () => {
-    const config = parseBuildConfig(
-      exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }),
-    );
+    const config = parseBuildConfig(exported({ KIVOA_SERVICES_URL: 'http://127.0.0.1:18787/', KIVOA_AUTH_EMULATOR_URL: 'http://127.0.0.1:19099/' }));
     expect(config.local?.servicesUrl).toBe('http://127.0.0.1:18787');
     expect(config.local?.authEmulatorUrl).toBe('http://127.0.0.1:19099');
   });
@@ -85,7 +93,9 @@ describe('what a binary carries', () => {
     // of another flavour is carried.
     const { debug: _debug, ...settings } = manifest.extra.kivoa;
     const text = JSON.stringify({ ...manifest, extra: { ...manifest.extra, kivoa: settings } });
-    for (const other of ['kivoa-production', 'kivoa-development'].filter((p) => p !== (flavor === 'prod' ? 'kivoa-production' : 'kivoa-development'))) {
+    for (const other of ['kivoa-production', 'kivoa-development'].filter(
+      (p) => p !== (flavor === 'prod' ? 'kivoa-production' : 'kivoa-development'),
+    )) {
       expect(text).not.toContain(other);
     }
     if (!hasLocal) expect(text).not.toContain('127.0.0.1');
@@ -128,7 +138,7 @@ describe('what a binary carries', () => {
 });
 
 describe('providers', () => {
-  test('flavorServicesProvider gives the build flavour\'s project; another flavour is a readable error', () => {
+  test("flavorServicesProvider gives the build flavour's project; another flavour is a readable error", () => {
     const config = parseBuildConfig(exported({ KIVOA_FLAVOR: 'stg', KIVOA_BACKEND_MODE: 'firebase' }));
     const own = createContainer({
       overrides: [buildConfigProvider.overrideWithValue(config), flavorProvider.overrideWithValue('stg')],

@@ -37,28 +37,28 @@ const flavorSettingsSchema = z.object({
 
 const buildSettingsSchema = z
   .object({
-  // Checked against the Flavor members by the start-up's flavour lookup.
-  flavorName: z.string().min(1),
-  backendMode: z.enum(['local', 'firebase']),
-  // A binary carries its own flavour only.
-  flavors: z.object({ dev: flavorSettingsSchema.optional(), stg: flavorSettingsSchema.optional(), prod: flavorSettingsSchema.optional() }),
-  // Local mode only.
-  local: z.object({ servicesUrl: baseUrl, authEmulatorUrl: baseUrl, projectId: z.string().min(1) }).optional(),
-  appsFlyer: z.object({
-    devKey: z.string().regex(/^[A-Za-z0-9]{22}$/, 'must be 22 letters and digits'),
-    devKeyIsPlaceholder: z.boolean(),
-    appId: z.string().min(1).optional(),
-  }),
-  storePages: z.object({ android: baseUrl, ios: baseUrl }),
-  debug: z.object({
-    unlockTaps: z.number().int().min(1),
-    firebase: z.object({ projectId: z.string(), apiKey: z.string(), appId: z.string(), bundleId: z.string() }),
-  }),
-  launch: z.object({
-    attributionMediaSource: z.string().min(1).optional(),
-    devSignInAccount: z.string().min(1).optional(),
-  }),
-})
+    // Checked against the Flavor members by the start-up's flavour lookup.
+    flavorName: z.string().min(1),
+    backendMode: z.enum(['local', 'firebase']),
+    // A binary carries its own flavour only.
+    flavors: z.object({ dev: flavorSettingsSchema.optional(), stg: flavorSettingsSchema.optional(), prod: flavorSettingsSchema.optional() }),
+    // Local mode only.
+    local: z.object({ servicesUrl: baseUrl, authEmulatorUrl: baseUrl, projectId: z.string().min(1) }).optional(),
+    appsFlyer: z.object({
+      devKey: z.string().regex(/^[A-Za-z0-9]{22}$/, 'must be 22 letters and digits'),
+      devKeyIsPlaceholder: z.boolean(),
+      appId: z.string().min(1).optional(),
+    }),
+    storePages: z.object({ android: baseUrl, ios: baseUrl }),
+    debug: z.object({
+      unlockTaps: z.number().int().min(1),
+      firebase: z.object({ projectId: z.string(), apiKey: z.string(), appId: z.string(), bundleId: z.string() }),
+    }),
+    launch: z.object({
+      attributionMediaSource: z.string().min(1).optional(),
+      devSignInAccount: z.string().min(1).optional(),
+    }),
+  })
   .refine((settings) => (settings.flavors as Record<string, unknown>)[settings.flavorName] !== undefined, {
     message: 'the settings of the build flavour are missing',
     path: ['flavors'],

@@ -62,13 +62,22 @@ describe('code that runs on a device', () => {
   test('imports no Node module and uses no Node global', () => {
     const offenders = files.filter((file) => {
       const text = readFileSync(file, 'utf8');
-      return /from 'node:|require\('node:|from '(fs|path|os|crypto|stream|buffer)'/.test(text) || /\bBuffer\.|\b__dirname\b|process\.(?!env\b)/.test(code(file));
+      return (
+        /from 'node:|require\('node:|from '(fs|path|os|crypto|stream|buffer)'/.test(text) ||
+        /\bBuffer\.|\b__dirname\b|process\.(?!env\b)/.test(code(file))
+      );
     });
     expect(offenders.map((f) => path.relative(appRoot, f))).toEqual([]);
   });
 
   /** A module that only .web files import never reaches a device bundle. */
-  const allFiles = [...sourceFiles(appRoot), ...readdirSync(appRoot, { recursive: true }).map(String).filter((f) => /\.web\.tsx?$/.test(f)).map((f) => path.join(appRoot, f))];
+  const allFiles = [
+    ...sourceFiles(appRoot),
+    ...readdirSync(appRoot, { recursive: true })
+      .map(String)
+      .filter((f) => /\.web\.tsx?$/.test(f))
+      .map((f) => path.join(appRoot, f)),
+  ];
   const webOnly = (file: string) => {
     const stem = path.basename(file).replace(/\.tsx?$/, '');
     const importers = allFiles.filter((other) => other !== file && new RegExp(`from '[./]*(?:[\\w/]*/)?${stem}'`).test(readFileSync(other, 'utf8')));

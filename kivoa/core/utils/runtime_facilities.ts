@@ -20,7 +20,8 @@ function callable(globals: Record<string, unknown>, name: string): string | null
 const probes: Readonly<Record<string, Probe>> = {
   // The completion stream is decoded strictly, piece by piece (a character may straddle two pieces).
   TextDecoder: (g) => {
-    const Decoder = g.TextDecoder as (new (label: string, options: { fatal: boolean }) => { decode(input?: Uint8Array, options?: { stream: boolean }): string }) | undefined;
+    const Decoder = g.TextDecoder as
+      (new (label: string, options: { fatal: boolean }) => { decode(input?: Uint8Array, options?: { stream: boolean }): string }) | undefined;
     if (typeof Decoder !== 'function') return 'missing';
     const decoder = new Decoder('utf-8', { fatal: true });
     const text = decoder.decode(Uint8Array.of(0xe3, 0x81), { stream: true }) + decoder.decode(Uint8Array.of(0x82));
@@ -60,7 +61,9 @@ const probes: Readonly<Record<string, Probe>> = {
     const intl = g.Intl as typeof Intl | undefined;
     if (!intl?.DateTimeFormat) return 'missing';
     try {
-      const hour = new intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tokyo', hour: 'numeric', hourCycle: 'h23' }).format(new Date(Date.UTC(2024, 0, 1, 15)));
+      const hour = new intl.DateTimeFormat('en-US', { timeZone: 'Asia/Tokyo', hour: 'numeric', hourCycle: 'h23' }).format(
+        new Date(Date.UTC(2024, 0, 1, 15)),
+      );
       return hour === '0' || hour === '00' ? null : `gives ${hour} o'clock in Asia/Tokyo for 15:00 UTC`;
     } catch {
       return 'has no time zone support';

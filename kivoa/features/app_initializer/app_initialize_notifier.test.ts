@@ -109,7 +109,10 @@ describe('requestPermissionIfNeeded', () => {
     ]);
     return {
       registered,
-      done: container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded().finally(() => container.dispose()),
+      done: container
+        .read(appInitializeNotifierProvider.notifier)
+        .requestPermissionIfNeeded()
+        .finally(() => container.dispose()),
     };
   }
 
@@ -144,7 +147,7 @@ describe('requestPermissionIfNeeded', () => {
     expect(registered).toEqual(['device-token']);
   });
 
-  test('by default the token goes to the user\'s push-token document', async () => {
+  test("by default the token goes to the user's push-token document", async () => {
     const world = new ShellWorld();
     const container = world.container();
     await container.read(appInitializeNotifierProvider.notifier).requestPermissionIfNeeded();

@@ -15,9 +15,19 @@ describe('Sign in with Apple on iOS', () => {
   test('Apple receives the hashed nonce unchanged; the raw one never leaves the device', async () => {
     const signInAsync = jest.fn(async () => credential);
     const apple = new NativeAppleSignIn({ isAvailableAsync: async () => true, signInAsync } as never);
-    const result = await apple.signIn({ hashedNonce: 'f'.repeat(64), clientId: 'app.kivoa.dev.signin', redirectUri: 'https://x.example/__/auth/handler' });
+    const result = await apple.signIn({
+      hashedNonce: 'f'.repeat(64),
+      clientId: 'app.kivoa.dev.signin',
+      redirectUri: 'https://x.example/__/auth/handler',
+    });
     expect(signInAsync).toHaveBeenCalledWith(expect.objectContaining({ nonce: 'f'.repeat(64) }));
-    expect(result).toEqual({ identityToken: 'identity.jwt', authorizationCode: 'code', email: 'taro@privaterelay.appleid.com', givenName: '太郎', familyName: '山田' });
+    expect(result).toEqual({
+      identityToken: 'identity.jwt',
+      authorizationCode: 'code',
+      email: 'taro@privaterelay.appleid.com',
+      givenName: '太郎',
+      familyName: '山田',
+    });
   });
 
   test('closing the Apple sheet gives nothing; other failures pass through', async () => {
@@ -34,7 +44,13 @@ describe('Sign in with Apple on iOS', () => {
   });
 
   test('a later sign-in without name and e-mail, and a credential without a token', () => {
-    expect(toAppleSignInResult({ ...credential, email: null, fullName: null })).toEqual({ identityToken: 'identity.jwt', authorizationCode: 'code', email: null, givenName: null, familyName: null });
+    expect(toAppleSignInResult({ ...credential, email: null, fullName: null })).toEqual({
+      identityToken: 'identity.jwt',
+      authorizationCode: 'code',
+      email: null,
+      givenName: null,
+      familyName: null,
+    });
     expect(() => toAppleSignInResult({ ...credential, identityToken: null })).toThrow(/no identity token/);
   });
 

@@ -54,7 +54,13 @@ test('both SDK callbacks are registered before the SDK starts, with both listene
   const init = calls.findIndex((c) => c.startsWith('initSdk'));
   expect(init).toBeGreaterThan(1);
   expect(sdk.initSdk).toHaveBeenCalledWith(
-    expect.objectContaining({ devKey: options.devKey, isDebug: false, manualStart: false, onInstallConversionDataListener: true, onDeepLinkListener: true }),
+    expect.objectContaining({
+      devKey: options.devKey,
+      isDebug: false,
+      manualStart: false,
+      onInstallConversionDataListener: true,
+      onDeepLinkListener: true,
+    }),
   );
 });
 
@@ -95,7 +101,11 @@ test.each<[string, Partial<UnifiedDeepLinkData>, ReturnType<typeof toDeepLinkRes
     { status: 'success', deepLinkStatus: 'FOUND', data: { deep_link_value: 'chat', campaign: 'c', media_source: 'm', link: 'l' } },
     { status: 'FOUND', deepLinkValue: 'chat', values: { deep_link_value: 'chat', campaign: 'c', media_source: 'm', link: 'l' } },
   ],
-  ['found without a value', { status: 'success', deepLinkStatus: 'FOUND', data: { deep_link_value: '' } as never }, { status: 'FOUND', values: { deep_link_value: '' } }],
+  [
+    'found without a value',
+    { status: 'success', deepLinkStatus: 'FOUND', data: { deep_link_value: '' } as never },
+    { status: 'FOUND', values: { deep_link_value: '' } },
+  ],
   ['not found', { status: 'success', deepLinkStatus: 'NOT_FOUND', data: undefined as never }, { status: 'NOT_FOUND', values: {} }],
   ['a failed lookup', { status: 'failure', deepLinkStatus: 'FOUND', data: {} as never }, { status: 'ERROR', values: {} }],
 ])('deep link %s', (_label, event, expected) => {

@@ -14,7 +14,8 @@ export function toConversionResult(event: SdkConversionData): ConversionResult {
 
 export function toDeepLinkResult(event: UnifiedDeepLinkData): DeepLinkResult {
   const values: Record<string, unknown> = { ...(event.data ?? {}) };
-  const status = event.status !== 'success' ? 'ERROR' : event.deepLinkStatus === 'FOUND' || event.deepLinkStatus === 'NOT_FOUND' ? event.deepLinkStatus : 'ERROR';
+  const status =
+    event.status !== 'success' ? 'ERROR' : event.deepLinkStatus === 'FOUND' || event.deepLinkStatus === 'NOT_FOUND' ? event.deepLinkStatus : 'ERROR';
   const deepLinkValue = typeof values.deep_link_value === 'string' && values.deep_link_value !== '' ? values.deep_link_value : undefined;
   return { status, ...(deepLinkValue !== undefined ? { deepLinkValue } : {}), values };
 }

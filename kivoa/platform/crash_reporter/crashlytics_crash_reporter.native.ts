@@ -1,11 +1,4 @@
-import {
-  log,
-  recordError,
-  setAttribute,
-  setCrashlyticsCollectionEnabled,
-  setUserId,
-  type Crashlytics,
-} from '@react-native-firebase/crashlytics';
+import { log, recordError, setAttribute, setCrashlyticsCollectionEnabled, setUserId, type Crashlytics } from '@react-native-firebase/crashlytics';
 import type { CrashReporter } from './crash_reporter';
 
 /**

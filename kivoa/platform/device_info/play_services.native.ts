@@ -11,10 +11,7 @@ type StatusSource = () => Promise<{ readonly status: number }>;
  * answer (missing, disabled, needing an update… are all false). iOS has none. A failing check
  * rejects; the caller logs it and counts it as unavailable.
  */
-export async function isGmsAvailable(
-  source: StatusSource = () => getUtils().getPlayServicesStatus(),
-  os: string = Platform.OS,
-): Promise<boolean> {
+export async function isGmsAvailable(source: StatusSource = () => getUtils().getPlayServicesStatus(), os: string = Platform.OS): Promise<boolean> {
   if (os !== 'android') return false;
   return (await source()).status === playServicesAvailable;
 }

@@ -4,7 +4,12 @@ import { NativeGoogleSignIn, googleSignInErrorCodes, toGoogleSignInError } from 
 // The library's status codes come from its native module; these stand in for them.
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: {},
-  statusCodes: { SIGN_IN_CANCELLED: '12501', IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS', PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE', SIGN_IN_REQUIRED: '4' },
+  statusCodes: {
+    SIGN_IN_CANCELLED: '12501',
+    IN_PROGRESS: 'ASYNC_OP_IN_PROGRESS',
+    PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+    SIGN_IN_REQUIRED: '4',
+  },
   isErrorWithCode: (error: unknown) => typeof error === 'object' && error !== null && 'code' in error,
 }));
 
@@ -61,7 +66,9 @@ describe('signing in', () => {
   });
 
   test('an account without an ID token (no web client id for this app) is an error, not a silent null', async () => {
-    const error = await adapter(fakeSdk({ signIn: jest.fn(async () => user(null)) })).signIn().catch((e: unknown) => e);
+    const error = await adapter(fakeSdk({ signIn: jest.fn(async () => user(null)) }))
+      .signIn()
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AuthClientError);
     expect(error).toMatchObject({ code: googleSignInErrorCodes.noIdToken });
   });
@@ -88,6 +95,8 @@ describe('signing out and disconnecting', () => {
     await adapter(idle).signOut();
     expect(idle.signOut).not.toHaveBeenCalled();
     await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('4'))) })).disconnect()).resolves.toBeUndefined();
-    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('7', 'network'))) })).disconnect()).rejects.toThrow('network');
+    await expect(adapter(fakeSdk({ revokeAccess: jest.fn(async () => Promise.reject(coded('7', 'network'))) })).disconnect()).rejects.toThrow(
+      'network',
+    );
   });
 });

@@ -79,7 +79,8 @@ export class NativeGoogleSignIn implements GoogleSignIn {
 
   private configure(): void {
     if (this.configured) return;
-    if (!this.webClientId) throw new AuthClientError(googleSignInErrorCodes.notConfigured, 'this build has no Google web client id (googleSignIn.webClientId)');
+    if (!this.webClientId)
+      throw new AuthClientError(googleSignInErrorCodes.notConfigured, 'this build has no Google web client id (googleSignIn.webClientId)');
     this.sdk.configure({ webClientId: this.webClientId });
     this.configured = true;
   }

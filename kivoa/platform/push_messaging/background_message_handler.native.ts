@@ -9,7 +9,8 @@
 export function registerBackgroundMessageHandler(): void {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { getApp } = require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
-  const { getMessaging, setBackgroundMessageHandler } = require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging');
+  const { getMessaging, setBackgroundMessageHandler } =
+    require('@react-native-firebase/messaging') as typeof import('@react-native-firebase/messaging');
   /* eslint-enable @typescript-eslint/no-require-imports */
   setBackgroundMessageHandler(getMessaging(), async () => {
     getApp();

@@ -29,9 +29,21 @@ describe('a remote message as the push set-up sees it', () => {
       { messageId: 'm1', notification: { title: 'お知らせ', body: '本文' }, data: { messageType: 'chatRoom', chatRoomId: 'r1' } },
       { messageId: 'm1', notification: { title: 'お知らせ', body: '本文' }, data: { messageType: 'chatRoom', chatRoomId: 'r1' } },
     ],
-    ['data only: no notification part', { messageId: 'm2', data: { messageType: 'aiMedia', articleId: 'a1' } }, { messageId: 'm2', data: { messageType: 'aiMedia', articleId: 'a1' } }],
-    ['a title without a body', { messageId: 'm3', notification: { title: 'T' }, data: {} }, { messageId: 'm3', notification: { title: 'T' }, data: {} }],
-    ['nested JSON the SDK parsed goes back to text', { messageId: 'm4', data: { extra: { a: 1 } as never } }, { messageId: 'm4', data: { extra: '{"a":1}' } }],
+    [
+      'data only: no notification part',
+      { messageId: 'm2', data: { messageType: 'aiMedia', articleId: 'a1' } },
+      { messageId: 'm2', data: { messageType: 'aiMedia', articleId: 'a1' } },
+    ],
+    [
+      'a title without a body',
+      { messageId: 'm3', notification: { title: 'T' }, data: {} },
+      { messageId: 'm3', notification: { title: 'T' }, data: {} },
+    ],
+    [
+      'nested JSON the SDK parsed goes back to text',
+      { messageId: 'm4', data: { extra: { a: 1 } as never } },
+      { messageId: 'm4', data: { extra: '{"a":1}' } },
+    ],
     ['no id, no data (a launch message)', {}, { messageId: '', data: {} }],
   ])('%s', (_label, message, expected) => {
     expect(toPushMessage(message as RemoteMessage)).toEqual(expected);

@@ -48,7 +48,12 @@ export function toPushMessage(message: RemoteMessage): PushMessage {
   return {
     messageId: message.messageId ?? '',
     ...(notification
-      ? { notification: { ...(notification.title != null ? { title: notification.title } : {}), ...(notification.body != null ? { body: notification.body } : {}) } }
+      ? {
+          notification: {
+            ...(notification.title != null ? { title: notification.title } : {}),
+            ...(notification.body != null ? { body: notification.body } : {}),
+          },
+        }
       : {}),
     data,
   };
