@@ -50,7 +50,7 @@ const benchmarks: readonly Entry[] = [
       scriptBenchmark(
         'conversation-list',
         'the conversation list in headless Chromium (web build), 1,000 messages',
-        'kivoa/features/chat/chat_page/list_bench/run_list_bench.ts',
+        'scripts/bench/run_list_bench.ts',
       ),
   },
   {

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useAppFont } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/theme_mode_notifier';
-import { DialogCard, DialogTextButton } from '../chat/drawer/dialog_card';
+import { DialogCard, DialogTextButton } from '../common/dialog_card';
 
 /** The card of the account dialogs: a bold centred title, then the actions one below the other. */
 export function AuthDialogCard({ title, testID, children }: { readonly title: ReactNode; readonly testID: string; readonly children: ReactNode }) {

@@ -51,7 +51,7 @@ import { chatRoomsNotifierProvider } from './chat_room/chat_rooms_notifier';
 import { preloadMarkdownAnswer } from './components/lazy_markdown_answer';
 import { ChatRoomsState } from './chat_room/chat_rooms_state';
 import type { Prompt } from './data/prompt';
-import { MultiChatRoomOnboardingDialog } from './drawer/multi_chat_room_onboarding_dialog';
+import { MultiChatRoomOnboardingDialog } from './onboarding/multi_chat_room_onboarding_dialog';
 import { uploadingImageUrlsStateProvider } from './image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from './image_attachments/uploading_images_notifier';
 import { messagesNotifierProvider } from './messages/messages_notifier';
@@ -59,8 +59,8 @@ import { multiChatRoomsOnboardingLogicProvider } from './onboarding/multi_chat_r
 import { AIModel } from './text_ai_model/ai_model';
 import { chatContextProvider } from './text_ai_model/chat_context_provider';
 import { selectedModelAsyncProvider } from './text_ai_model/text_ai_model_notifier';
-import { isAoPhotoHintEnabled } from './text_ai_model/ui_policy';
-import { aoPhotoHintVisibleProvider } from './text_ai_model/ui_policy_providers';
+import { isAoPhotoHintEnabled } from './chat_form/ui_policy';
+import { aoPhotoHintVisibleProvider } from './chat_form/ui_policy_providers';
 
 const zeroInsets = { top: 0, bottom: 0, left: 0, right: 0 };
 

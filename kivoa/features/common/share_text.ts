@@ -1,7 +1,7 @@
 import type { Ref } from '../../core/state';
 import { platformProvider } from '../../platform/default_platform';
 import type { ShareOutcome } from '../../platform/share_sheet/share_sheet';
-import { topToastProvider } from '../chat/text_ai_model/top_toast_provider';
+import { topToastProvider } from './top_toast_provider';
 
 /** Shown when there was no share sheet and the text went to the clipboard instead. */
 export const sharedByCopyToast = 'コピーしました';

@@ -11,7 +11,7 @@ import { requestProcessingStateProvider } from '../chat/request/request_processi
 import { requestServiceProvider, type RequestService } from '../chat/request/request_service';
 import { AIModel } from '../chat/text_ai_model/ai_model';
 import { textAIModelNotifierProvider, type TextAIModelNotifier } from '../chat/text_ai_model/text_ai_model_notifier';
-import { topToastProvider } from '../chat/text_ai_model/top_toast_provider';
+import { topToastProvider } from '../common/top_toast_provider';
 import { needsModelSwitch, sendPromptIdea } from './idea_logic';
 
 test.each<[string, AsyncValue<AIModel>, boolean]>([

@@ -10,7 +10,7 @@ import { requestProcessingStateProvider } from '../chat/request/request_processi
 import { requestServiceProvider } from '../chat/request/request_service';
 import type { AIModel } from '../chat/text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../chat/text_ai_model/text_ai_model_notifier';
-import { topToastProvider } from '../chat/text_ai_model/top_toast_provider';
+import { topToastProvider } from '../common/top_toast_provider';
 import { modelChangedToastText } from '../chat/text_ai_model_list/select_ai_model';
 
 /** The root screen's chat tab (as the base page numbers its pages). */

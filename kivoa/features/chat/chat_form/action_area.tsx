@@ -1,13 +1,13 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useWatch } from '../../../core/state';
-import { ChatIcon } from '../chat_page/chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 import { withOpacity } from '../components/message_colors';
 import { AIModel, aiModelTextHolderIcon } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import { cameraButtonEnabledProvider } from '../text_ai_model/ui_policy_providers';
+import { cameraButtonEnabledProvider } from './ui_policy_providers';
 import { plusButtonEnabled } from './chat_form_rules';
-import { textHolderIconSource, modelChangeIconSource } from './chat_form_images';
+import { textHolderIconSource, modelChangeIconSource } from '../components/chat_form_images';
 
 export interface ActionAreaProps {
   /** Colour of the "+" and camera icons: the bar's ink. */

@@ -2,10 +2,10 @@ import { Image } from 'expo-image';
 import { memo, useEffect, useRef } from 'react';
 import { ActivityIndicator, Animated, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useProviderRef, useWatch } from '../../../core/state';
-import { ChatIcon } from '../chat_page/chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 import { uploadedImageOnUrlNotifierProvider } from '../image_attachments/uploaded_image_on_url_notifier';
 import { uploadingImageUrlProvider } from '../image_attachments/uploading_image_url_provider';
-import { imageBytesUri } from './image_bytes_uri';
+import { imageBytesUri } from '../components/image_bytes_uri';
 
 type UploadLook = 'uploading' | 'failed' | 'done';
 

@@ -27,7 +27,7 @@ import { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { primaryGreen } from '../../../theme/app_theme';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
-import { ChatIcon } from '../chat_page/chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 import { ActionArea } from './action_area';
 import { AttachedImages } from './attached_images';
 import { CharacterCounter } from './character_counter';
@@ -49,7 +49,7 @@ import { useKeyboardState } from './keyboard_visibility';
 import { openModelPicker } from './model_picker';
 import { pickForAnalysis, pickForCreation } from './photo_pick';
 import { showImageCreationDialog, showPhotoSourceDialog } from './photo_source_dialog';
-import { WaveDots } from './wave_dots';
+import { WaveDots } from '../components/wave_dots';
 
 /** The page's text field state: the text and how to change it. */
 export interface TextController {

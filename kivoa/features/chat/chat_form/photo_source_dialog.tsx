@@ -5,7 +5,7 @@ import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
 import { showAppDialog } from '../../common/dialog_host';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
-import { ChatIcon } from '../chat_page/chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 
 export type DeniedPermission = 'camera' | 'photo';
 

@@ -1,5 +1,5 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ChatIcon } from './chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 
 export interface AoPhotoHintToastProps {
   /** Drawn faded and ignoring taps on the pill (the close button still works). */

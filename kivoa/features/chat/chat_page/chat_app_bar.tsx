@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { AIModel } from '../text_ai_model/ai_model';
-import { ChatIcon } from './chat_icons';
+import { ChatIcon } from '../components/chat_icons';
 import { modelTitleLabel } from './chat_page_rules';
 import { TitleLogo } from '../drawer/title_logo';
 

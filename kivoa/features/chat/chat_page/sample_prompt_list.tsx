@@ -4,7 +4,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type 
 import { getSamplePrompts } from '../../../core/constants/sample_prompts';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { AIModel } from '../text_ai_model/ai_model';
-import { toImageIconSource } from '../chat_form/chat_form_images';
+import { toImageIconSource } from '../components/chat_form_images';
 import { chooseSamplePrompts, samplePromptsFitCentred } from './chat_page_rules';
 
 export interface SamplePromptCellProps {

@@ -12,7 +12,7 @@ import { DialogHost } from '../../common/dialog_host';
 import { MemoryPreferenceStore, RecordingAnalyticsClient } from '../chat_test_support';
 import type { AIModel } from '../text_ai_model/ai_model';
 import { lastUsedTextAiModelKey, textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import { topToastProvider } from '../text_ai_model/top_toast_provider';
+import { topToastProvider } from '../../common/top_toast_provider';
 
 export interface RecordedToast {
   readonly text: string;

@@ -8,8 +8,8 @@ import { analyticsServiceProvider } from '../../common/analytics/analytics_servi
 import { SvgIcon } from '../../common/svg_icon';
 import type { SvgIconName } from '../../../gen/svg_icons';
 import type { ChatMode } from '../text_ai_model/chat_mode';
-import { topToastProvider } from '../text_ai_model/top_toast_provider';
-import { canRetryProvider } from '../text_ai_model/ui_policy_providers';
+import { topToastProvider } from '../../common/top_toast_provider';
+import { canRetryProvider } from '../chat_form/ui_policy_providers';
 import { ChatOverflowDialog } from './chat_overflow_dialog';
 import { lightInkHalf } from './message_colors';
 

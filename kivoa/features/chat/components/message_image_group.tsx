@@ -3,7 +3,7 @@ import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useProviderRef, useWatch } from '../../../core/state';
 import { SvgIcon } from '../../common/svg_icon';
-import { imageBytesUri } from '../chat_form/image_bytes_uri';
+import { imageBytesUri } from './image_bytes_uri';
 import { uploadedImageOnUrlNotifierProvider } from '../image_attachments';
 import type { Ref } from '../../../core/state';
 import { imageBoxColor, imageGenerationTint, withOpacity } from './message_colors';

@@ -11,7 +11,7 @@ import { useProviderRef, type Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
 import { SvgIcon } from '../../common/svg_icon';
-import { WaveDots } from '../chat_form/wave_dots';
+import { WaveDots } from './wave_dots';
 import type { AIModel } from '../text_ai_model/ai_model';
 import type { ChatMode } from '../text_ai_model/chat_mode';
 import { BotAvatar } from './bot_avatar';

@@ -4,7 +4,7 @@ import type { ChatRoom } from '../../../data/firestore/chat/chat_room';
 import { showAppDialog } from '../../common/dialog_host';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { chatRoomDisplayName } from './chat_room_display_name';
-import { DialogCard, DialogTextButton } from './dialog_card';
+import { DialogCard, DialogTextButton } from '../../common/dialog_card';
 
 /** What the user chose for a room in `ChatRoomActionDialog`. */
 export const ChatRoomAction = { rename: 'rename', delete: 'delete' } as const;

@@ -3,7 +3,7 @@ import type { Ref } from '../../../core/state';
 import { showAppDialog } from '../../common/dialog_host';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { deleteRed } from './chat_room_action_dialog';
-import { DialogCard, DialogTextButton } from './dialog_card';
+import { DialogCard, DialogTextButton } from '../../common/dialog_card';
 
 export const allDeleteConfirmText = 'すべてのチャットが削除されます。\n本当によろしいですか？';
 

@@ -5,7 +5,7 @@ import type { ChatRoom } from '../../../data/firestore/chat/chat_room';
 import { showAppDialog } from '../../common/dialog_host';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { chatRoomDisplayName } from './chat_room_display_name';
-import { DialogCard, DialogTextButton } from './dialog_card';
+import { DialogCard, DialogTextButton } from '../../common/dialog_card';
 
 export const renameDialogColor = '#354A58';
 export const renameFieldColor = '#1F3646';

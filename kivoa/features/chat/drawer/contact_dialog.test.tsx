@@ -6,7 +6,7 @@ import { logger } from '../../../core/utils/logger';
 import { ContactDialog } from './contact_dialog';
 import { buildDeviceSupportText } from './drawer_sources';
 import { authUser, createDrawerTestBed, renderInBed, type DrawerTestBed } from './drawer_test_support';
-import { MultiChatRoomOnboardingDialog } from './multi_chat_room_onboarding_dialog';
+import { MultiChatRoomOnboardingDialog } from '../onboarding/multi_chat_room_onboarding_dialog';
 import { defaultOperatorPages, operatorPagesFromExtra, operatorPagesProvider, type OperatorPages } from './operator_pages';
 
 let restoreLogger: () => void;

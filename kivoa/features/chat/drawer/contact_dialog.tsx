@@ -5,7 +5,7 @@ import { platformProvider } from '../../../platform/default_platform';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { showAppDialog } from '../../common/dialog_host';
-import { DialogCard, DialogTextButton } from './dialog_card';
+import { DialogCard, DialogTextButton } from '../../common/dialog_card';
 import { deviceSupportTextProvider } from './drawer_sources';
 import { isOpenableExternalUrl, operatorPagesProvider, type OperatorPages } from './operator_pages';
 

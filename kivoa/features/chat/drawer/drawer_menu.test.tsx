@@ -11,7 +11,7 @@ import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
 import { closeBaseDrawer, openBaseDrawer } from '../../common/base_drawer';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
-import { topToastProvider } from '../text_ai_model/top_toast_provider';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { DrawerMenu, invitationText } from './drawer_menu';
 import { drawerDestinationsProvider, drawerUnreadCountProvider, type DrawerDestinations } from './drawer_sources';
 import { authUser, createDrawerTestBed, renderInBed, seedRooms, type DrawerTestBed } from './drawer_test_support';

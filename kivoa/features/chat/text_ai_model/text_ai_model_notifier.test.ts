@@ -10,11 +10,16 @@ import type { AIModel } from './ai_model';
 import { ChatMode } from './chat_mode';
 import { chatContextProvider } from './chat_context_provider';
 import { chatModeStateProvider } from './chat_mode_state';
-import { rootNavigatorReadyProvider } from './root_navigator_ready_provider';
+import { rootNavigatorReadyProvider } from '../../../navigation/root_navigator_ready_provider';
 import { textAIModelNotifierProvider } from './text_ai_model_notifier';
-import { topToastProvider, type TopToast } from './top_toast_provider';
+import { topToastProvider, type TopToast } from '../../common/top_toast_provider';
 import { attachedImageCountProvider } from './attached_image_count_provider';
-import { aoPhotoHintEnabledProvider, aoPhotoHintVisibleProvider, cameraButtonEnabledProvider, canRetryProvider } from './ui_policy_providers';
+import {
+  aoPhotoHintEnabledProvider,
+  aoPhotoHintVisibleProvider,
+  cameraButtonEnabledProvider,
+  canRetryProvider,
+} from '../chat_form/ui_policy_providers';
 
 class MemoryBackend implements KeyValueBackend {
   readonly items = new Map<string, string>();

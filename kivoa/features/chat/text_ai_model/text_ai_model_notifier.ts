@@ -4,8 +4,8 @@ import { sharedPreferencesProvider } from '../../../core/utils/shared_preference
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { AIModel, aiModelFromName, aiModelIdentifier, newBadgeTargetModelName } from './ai_model';
 import { chatModeStateProvider } from './chat_mode_state';
-import { rootNavigatorReadyProvider } from './root_navigator_ready_provider';
-import { topToastProvider } from './top_toast_provider';
+import { rootNavigatorReadyProvider } from '../../../navigation/root_navigator_ready_provider';
+import { topToastProvider } from '../../common/top_toast_provider';
 
 export const lastUsedTextAiModelKey = 'last_used_text_ai_model';
 export const lastCheckedNewModelNameKey = 'lastCheckedNewModelName';

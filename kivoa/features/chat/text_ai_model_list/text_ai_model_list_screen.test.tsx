@@ -16,9 +16,9 @@ import { createDrawerTestBed, renderInBed, type DrawerTestBed } from '../drawer/
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { AIModel, aiModelIcon, aiModelValues } from '../text_ai_model/ai_model';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
-import { rootNavigatorReadyProvider } from '../text_ai_model/root_navigator_ready_provider';
+import { rootNavigatorReadyProvider } from '../../../navigation/root_navigator_ready_provider';
 import { TextAIModelNotifier, textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import { topToastProvider } from '../text_ai_model/top_toast_provider';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { modelEntryLabel } from './model_entries';
 import { isBundledPicture } from './model_pictures';
 import { userAgreementGateProvider } from './model_picker_sources';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import type { AppThemeData } from '../../../theme/app_theme';
-import { useAppTheme } from '../../../theme/theme_mode_notifier';
+import type { AppThemeData } from '../../theme/app_theme';
+import { useAppTheme } from '../../theme/theme_mode_notifier';
 
 /** Background of the drawer's dialogs (the rename dialog names this colour). */
 export function drawerDialogColor(theme: AppThemeData): string {

@@ -2,7 +2,7 @@
  * Measures the conversation list in a real browser: a 1,000-message room rendered by our inverted
  * FlatList and by Legend List, built for the web with Metro and driven by headless Chromium.
  *
- *   npx tsx kivoa/features/chat/chat_page/list_bench/run_list_bench.ts [--count 1000] [--runs 3]
+ *   npx tsx scripts/bench/run_list_bench.ts [--count 1000] [--runs 3]
  *
  * Per list and run: time from script start to the first painted frame, then a fling through the
  * whole history (one viewport per frame, then a quarter) with blank checks at 5 points of the viewport after
@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { chromium } from '@playwright/test';
 
-const repoRoot = path.resolve(__dirname, '../../../../..');
+const repoRoot = path.resolve(__dirname, '../..');
 const outDir = path.join(repoRoot, 'node_modules', '.cache', 'kivoa-list-bench');
 
 function argument(name: string, fallback: number): number {

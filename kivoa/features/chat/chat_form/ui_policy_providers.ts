@@ -1,7 +1,7 @@
 import { family, provider } from '../../../core/state';
-import { attachedImageCountProvider } from './attached_image_count_provider';
-import type { ChatMode } from './chat_mode';
-import { chatContextProvider } from './chat_context_provider';
+import { attachedImageCountProvider } from '../text_ai_model/attached_image_count_provider';
+import type { ChatMode } from '../text_ai_model/chat_mode';
+import { chatContextProvider } from '../text_ai_model/chat_context_provider';
 import { canRetry, isAoPhotoHintEnabled, isAoPhotoHintVisible, isCameraButtonEnabled } from './ui_policy';
 
 export interface CameraButtonParams {

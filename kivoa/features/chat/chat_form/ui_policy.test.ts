@@ -1,5 +1,5 @@
-import type { AIModel } from './ai_model';
-import { ChatContext, ChatMode } from './chat_mode';
+import type { AIModel } from '../text_ai_model/ai_model';
+import { ChatContext, ChatMode } from '../text_ai_model/chat_mode';
 import { canRetry, isAoPhotoHintEnabled, isAoPhotoHintVisible, isCameraButtonEnabled } from './ui_policy';
 
 const context = (model: AIModel | null, mode: ChatMode = ChatMode.textToText) => ChatContext.create(model, mode);

@@ -5,9 +5,9 @@
 import { LegendList } from '@legendapp/list/react-native';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { AppRegistry, StyleSheet, Text, View } from 'react-native';
-import { ChatRoom } from '../../../../data/firestore/chat/chat_room';
-import type { Message } from '../../../../data/firestore/chat/message';
-import { ConversationListBase } from '../conversation_list_base';
+import { ChatRoom } from '../../kivoa/data/firestore/chat/chat_room';
+import type { Message } from '../../kivoa/data/firestore/chat/message';
+import { ConversationListBase } from '../../kivoa/features/chat/chat_page/conversation_list_base';
 
 // The same plain row under both lists: what is measured is the list, not the cell's content.
 const StoredMessageRow = memo(function StoredMessageRow({ message }: { readonly message: Message | null; readonly onRetry: (id: string) => void }) {

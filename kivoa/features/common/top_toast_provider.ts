@@ -1,5 +1,5 @@
-import { provider } from '../../../core/state';
-import { hideAllToasts, showTopToast } from '../../common/top_toast';
+import { provider } from '../../core/state';
+import { hideAllToasts, showTopToast } from './top_toast';
 
 /** Toasts at the top centre, as the model selection shows them. */
 export interface TopToast {

@@ -1,5 +1,5 @@
-import { AIModel } from './ai_model';
-import { ChatMode, GenerationState, type ChatContext } from './chat_mode';
+import { AIModel } from '../text_ai_model/ai_model';
+import { ChatMode, GenerationState, type ChatContext } from '../text_ai_model/chat_mode';
 
 /** Photos that one prompt can carry. */
 export const maxAttachedImageCount = 4;
