@@ -12,19 +12,19 @@ import type { MessagesNotifier } from '../messages/messages_notifier';
 import type { MessagesState } from '../messages/messages_state';
 import { aiModelIdentifier, type AIModel } from '../text_ai_model/ai_model';
 import { chatBackendBaseUrlProvider, cloudflareRepositoryFactoryProvider } from './chat_backend_access';
-import { ErrorAnswer } from './error_answers';
 
-/** Thrown after the answer was stored when the stream ended right after "event: error". */
+/** The message of the failure that follows the stored answer when the stream ended right after "event: error". */
 export const chatCompletionStreamErrorMessage = 'ChatCompletionStreamError';
 
-/** Where a streamed answer goes: the request's room and the pipeline's ways of storing answers. */
-export interface StreamTarget {
-  /** The messages notifier of the room the request runs in. */
-  readonly messagesNotifier: MessagesNotifier;
-  /** Stores the finished answer (trimmed) and ends the request in the room. */
-  saveResponse(content: string, isImageGeneration: boolean, model: AIModel | null): Promise<void>;
-  /** Stores an error answer and gives the failed question the same error state. */
-  saveErrorResponse(answer: ErrorAnswer, isImageGeneration: boolean, model: AIModel | null): Promise<void>;
+/**
+ * The stream ended right after "event: error": the text streamed until then (possibly empty) is
+ * still the room's answer, and the request then answers the failure as well. Its name stays
+ * "Error", so the failure is logged as any plain error.
+ */
+export class StreamEndedAfterErrorEvent extends Error {
+  constructor(readonly text: string) {
+    super(chatCompletionStreamErrorMessage);
+  }
 }
 
 export type ProcessStreamInput = {
@@ -39,11 +39,11 @@ export type ProcessStreamInput = {
 
 /**
  * Streams a text answer from "/api/completions" into the room's `streamingResponse`, one state
- * update per piece, and stores the finished answer once at the end. Throws on an error in the
- * stream (the reading is cancelled first); the request pipeline turns that into an error answer.
+ * update per piece, and returns the finished text (empty when none came); storing it is the
+ * request's part. Throws on an error in the stream (the reading is cancelled first), and
+ * `StreamEndedAfterErrorEvent` with the text when the stream ended right after "event: error".
  */
-export async function processStream(ref: Ref, target: StreamTarget, input: ProcessStreamInput): Promise<void> {
-  const notifier = target.messagesNotifier;
+export async function processStream(ref: Ref, notifier: MessagesNotifier, input: ProcessStreamInput): Promise<string> {
   await notifier.startStreaming();
 
   const repository = ref.read(cloudflareRepositoryFactoryProvider)();
@@ -101,10 +101,8 @@ export async function processStream(ref: Ref, target: StreamTarget, input: Proce
   }
 
   const answer = (await currentValue(notifier)).streamingResponse ?? '';
-  if (answer !== '') await target.saveResponse(answer, false, input.model);
-  else await target.saveErrorResponse(ErrorAnswer.emptyResponse(), false, input.model);
-  await notifier.finishStreaming();
-  if (endedAfterErrorEvent) throw new Error(chatCompletionStreamErrorMessage);
+  if (endedAfterErrorEvent) throw new StreamEndedAfterErrorEvent(answer);
+  return answer;
 }
 
 /**

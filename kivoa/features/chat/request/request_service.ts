@@ -28,7 +28,7 @@ import { chatBackendBaseUrlProvider, cloudflareRepositoryFactoryProvider } from 
 import { buildConversationHistory } from './conversation_history';
 import { ErrorAnswer } from './error_answers';
 import { chooseModel, excludesImageAnalysisHistory } from './model_choice';
-import { processStream, type StreamTarget } from './process_stream';
+import { processStream, StreamEndedAfterErrorEvent } from './process_stream';
 import { requestProcessingStateProvider } from './request_processing_state';
 
 /** What the backend is asked about a photo question sent without text (the stored question stays empty). */
@@ -67,11 +67,6 @@ export class RequestService {
       processing.stop();
     }
   }
-
-  /** The text answer of a stored question, streamed into the request's room (see process_stream.ts). */
-  processStream(target: StreamTarget, input: Parameters<typeof processStream>[2]): Promise<void> {
-    return processStream(this.ref, target, input);
-  }
 }
 
 /** How a failure is answered. */
@@ -82,7 +77,7 @@ type FailureAnswer = {
 };
 
 /** One run of `request`: the room it began in and what has been stored so far. */
-class RequestRun implements StreamTarget {
+class RequestRun {
   private roomId: string | null = null;
   /** The room as written by `createChatRoomFromDraft`, when this run made a draft real. */
   private createdRoom: ChatRoom | null = null;
@@ -219,13 +214,28 @@ class RequestRun implements StreamTarget {
     });
     const user = this.ref.read(firebaseAuthClientProvider).currentUser;
     if (user === null) throw new Error('RequestService: the user signed out during the request');
-    await processStream(this.ref, this, {
-      idToken,
-      userId: user.uid,
-      isFirstMessage: this.isFirstMessage,
-      history,
-      model: this.model,
-    });
+    const notifier = this.messagesNotifier;
+    let text: string;
+    let endedAfterErrorEvent: StreamEndedAfterErrorEvent | null = null;
+    try {
+      text = await processStream(this.ref, notifier, {
+        idToken,
+        userId: user.uid,
+        isFirstMessage: this.isFirstMessage,
+        history,
+        model: this.model,
+      });
+    } catch (error) {
+      if (!(error instanceof StreamEndedAfterErrorEvent)) throw error;
+      text = error.text;
+      endedAfterErrorEvent = error;
+    }
+    // The answer is stored once, at the end; a stream without any text gets the empty-answer error.
+    if (text !== '') await this.saveResponse(text, false, this.model);
+    else await this.saveErrorResponse(ErrorAnswer.emptyResponse(), false, this.model);
+    await notifier.finishStreaming();
+    // The failure after "event: error" is answered as well, after the text it left.
+    if (endedAfterErrorEvent !== null) throw endedAfterErrorEvent;
   }
 
   private imageGeneration(idToken: string, text: string): Promise<void> {
@@ -264,13 +274,18 @@ class RequestRun implements StreamTarget {
     this.messagesNotifier.addResponseMessage(answer);
   }
 
-  // --- storing answers (StreamTarget) -------------------------------------------------------
+  // --- storing answers ---------------------------------------------------------------------
 
-  get messagesNotifier(): MessagesNotifier {
+  private get messagesNotifier(): MessagesNotifier {
     return this.ref.read(messagesNotifierProvider(this.pinRoom()).notifier);
   }
 
-  async saveResponse(content: string, isImageGeneration: boolean, model: AIModel | null, errorState: MessageErrorState | null = null): Promise<void> {
+  private async saveResponse(
+    content: string,
+    isImageGeneration: boolean,
+    model: AIModel | null,
+    errorState: MessageErrorState | null = null,
+  ): Promise<void> {
     const answer = await this.messageRepository().createMessage({
       errorState,
       imageUrls: null,
@@ -282,7 +297,7 @@ class RequestRun implements StreamTarget {
     this.messagesNotifier.addResponseMessage(answer);
   }
 
-  async saveErrorResponse(answer: ErrorAnswer, isImageGeneration: boolean, model: AIModel | null): Promise<void> {
+  private async saveErrorResponse(answer: ErrorAnswer, isImageGeneration: boolean, model: AIModel | null): Promise<void> {
     await this.saveResponse(answer.content, isImageGeneration, model, answer.errorState);
     const repository = this.messageRepository();
     await this.messagesNotifier.updateLastMessage((message) => repository.updateErrorState(message, answer.errorState));
