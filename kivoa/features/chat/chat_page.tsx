@@ -42,7 +42,6 @@ import {
   retryMessageAt,
   sendSamplePrompt,
   showAppReviewIfNeeded,
-  submitPrompt,
 } from './chat_page/chat_page_actions';
 import { ConversationList } from './chat_page/conversation_list';
 import { conversationViewSelection } from './chat_page/conversation_view';
@@ -50,7 +49,6 @@ import { SamplePromptList } from './chat_page/sample_prompt_list';
 import { chatRoomsNotifierProvider } from './chat_room/chat_rooms_notifier';
 import { preloadMarkdownAnswer } from './components/lazy_markdown_answer';
 import { ChatRoomsState } from './chat_room/chat_rooms_state';
-import type { Prompt } from './data/prompt';
 import { MultiChatRoomOnboardingDialog } from './onboarding/multi_chat_room_onboarding_dialog';
 import { uploadingImageUrlsStateProvider } from './image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from './image_attachments/uploading_images_notifier';
@@ -132,17 +130,11 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
 
   const controller: TextController = useMemo(() => ({ text, setText }), [text]);
 
-  const onSubmit = useCallback(
-    async (prompt: Prompt) => {
-      const sent = await submitPrompt(ref, prompt);
-      if (!sent) return false;
-      inputRef.current?.blur();
-      Keyboard.dismiss();
-      requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
-      return true;
-    },
-    [ref],
-  );
+  const onSent = useCallback(() => {
+    inputRef.current?.blur();
+    Keyboard.dismiss();
+    requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }));
+  }, []);
 
   const onRetry = useCallback(
     (messageId: string) => {
@@ -262,7 +254,7 @@ function ChatPageContent({ roomsState }: { readonly roomsState: ChatRoomsState }
               controller={controller}
               requesting={requesting}
               canSubmit={canSubmit}
-              onSubmit={onSubmit}
+              onSent={onSent}
               inputRef={inputRef}
               model={chatContext.model}
             />

@@ -7,7 +7,7 @@ import { futureProvider, ProviderScope } from '../../../core/state';
 import { settle } from '../../../core/state/testing';
 import { DialogHost } from '../../common/dialog_host';
 import { createChatPageBed, type ChatPageBed } from '../chat_page/chat_page_test_support';
-import type { Prompt } from '../data/prompt';
+import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { uploadingImageUrlProvider } from '../image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import type { AIModel } from '../text_ai_model/ai_model';
@@ -21,7 +21,8 @@ const labelOf = (el: Host) => (el.props.accessibilityLabel ?? el.props['aria-lab
 const isDisabled = (el: Host) => Boolean(el.props.accessibilityState?.disabled ?? el.props['aria-disabled'] ?? el.props.disabled);
 
 let bed: ChatPageBed;
-const submitted: Prompt[] = [];
+let sentCalls = 0;
+const submitted = () => bed.requests.map((r) => r.prompt);
 afterEach(() => bed?.dispose());
 
 function Harness({ model }: { readonly model: AIModel }) {
@@ -32,9 +33,8 @@ function Harness({ model }: { readonly model: AIModel }) {
       controller={{ text, setText }}
       requesting={false}
       canSubmit={text.trim().length > 0}
-      onSubmit={async (prompt) => {
-        submitted.push(prompt);
-        return true;
+      onSent={() => {
+        sentCalls += 1;
       }}
       inputRef={inputRef}
       model={model}
@@ -43,12 +43,14 @@ function Harness({ model }: { readonly model: AIModel }) {
 }
 
 async function open(model: AIModel, mode: ChatMode, images: Uint8Array[] = [], bottomInset = 0) {
-  submitted.length = 0;
+  sentCalls = 0;
   bed = createChatPageBed({
     prefs: { last_used_text_ai_model: model },
     overrides: [uploadingImageUrlProvider.family.overrideWith((key, name) => futureProvider(name, async () => `https://img/${String(key)}`))],
   });
   await bed.container.read(textAIModelNotifierProvider.future);
+  // The page shows the form only once the rooms have loaded; a send goes to the current room.
+  await bed.container.read(chatRoomsNotifierProvider.future);
   await settle();
   bed.container.read(chatModeStateProvider.notifier).set(mode);
   bed.container.read(uploadingImagesNotifierProvider.notifier).addImages(images);
@@ -105,7 +107,7 @@ test.each<[string, () => Uint8Array[], string | null]>([
     await settle();
   });
   expect(bed.toasts()).toEqual(toast === null ? [] : [toast]);
-  expect(submitted.map((p) => p.kind)).toEqual(toast === null ? ['Image2ImagePrompt'] : []);
+  expect(submitted().map((p) => p.kind)).toEqual(toast === null ? ['Image2ImagePrompt'] : []);
 });
 
 test('a successful send clears the text and the photos; the mode goes back to plain chat', async () => {
@@ -115,10 +117,26 @@ test('a successful send clears the text and the photos; the mode goes back to pl
     await fireEvent.press(screen.getByLabelText('Tap Send Button'));
     await settle();
   });
-  expect(submitted).toEqual([{ kind: 'ImageAnalysisPrompt', text: 'この写真は？', imageUrls: [expect.stringMatching(/^https:\/\/img\//)] }]);
+  expect(sentCalls).toBe(1);
+  expect(submitted()).toEqual([{ kind: 'ImageAnalysisPrompt', text: 'この写真は？', imageUrls: [expect.stringMatching(/^https:\/\/img\//)] }]);
   expect(input().props.value).toBe('');
   expect(bed.container.read(uploadingImagesNotifierProvider).images).toHaveLength(0);
   expect(bed.container.read(chatModeStateProvider)).toBe('textToText');
+});
+
+test('a refused send (no connection) keeps the text and the photos', async () => {
+  await open('gpt41', 'imageToText', [jpeg()]);
+  bed.connectivity = 'none';
+  await fireEvent.changeText(input(), 'この写真は？');
+  await act(async () => {
+    await fireEvent.press(screen.getByLabelText('Tap Send Button'));
+    await settle();
+  });
+  expect(submitted()).toEqual([]);
+  expect(sentCalls).toBe(0);
+  expect(input().props.value).toBe('この写真は？');
+  expect(bed.container.read(uploadingImagesNotifierProvider).images).toHaveLength(1);
+  expect(bed.container.read(chatModeStateProvider)).toBe('imageToText');
 });
 
 test('the field collapses the action area to "+", which is disabled over 1000 characters', async () => {

@@ -1,6 +1,7 @@
 /**
  * The input bar of the chat page: text field, attached photos, send button and the action area
- * (model button, camera). It builds the prompt from what was entered and hands it to the page.
+ * (model button, camera). A send hands the text to `submitChatForm`, which builds the prompt and
+ * says whether the form clears.
  */
 import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import {
@@ -17,24 +18,22 @@ import { useProviderRef, useWatch } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { showTopToast } from '../../common/top_toast';
-import { Prompt } from '../data/prompt';
 import { uploadingImageUrlsStateProvider } from '../image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { requestProcessingStateProvider } from '../request/request_processing_state';
 import { AIModel } from '../text_ai_model/ai_model';
 import { chatContextProvider } from '../text_ai_model/chat_context_provider';
-import { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { primaryGreen } from '../../../theme/app_theme';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { ChatIcon } from '../components/chat_icons';
 import { ActionArea } from './action_area';
+import { submitChatForm } from './chat_form_submit';
 import { AttachedImages } from './attached_images';
 import { CharacterCounter } from './character_counter';
 import {
   attachedTileSize,
   chatToastTopOffset,
-  generationSendProblem,
   hintColor,
   hintText,
   isGenerationMode,
@@ -61,8 +60,8 @@ export interface ChatFormProps {
   readonly controller: TextController;
   readonly requesting: boolean;
   readonly canSubmit: boolean;
-  /** Sends the prompt; true when it was sent. */
-  readonly onSubmit: (prompt: Prompt) => Promise<boolean>;
+  /** After a prompt went out and the form cleared: the page drops the focus and scrolls to the newest message. */
+  readonly onSent: () => void;
   readonly inputRef: RefObject<TextInput | null>;
   readonly model: AIModel;
 }
@@ -70,7 +69,7 @@ export interface ChatFormProps {
 export const textLineHeight = 20;
 const fieldPadding = 16;
 
-function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, model }: ChatFormProps) {
+function ChatFormView({ controller, requesting, canSubmit, onSent, inputRef, model }: ChatFormProps) {
   const ref = useProviderRef();
   const { height: screenHeight } = useWindowDimensions();
   const chatMode = useWatch(chatModeStateProvider);
@@ -85,7 +84,6 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   const [overLimit, setOverLimit] = useState(false);
   const [contentHeight, setContentHeight] = useState(textLineHeight + fieldPadding);
   const overLimitRef = useRef(false);
-  const sending = useRef(false);
 
   useKeyboardState((keyboard) => setExpanded(!keyboard.visible));
   // Browsers report no keyboard: leaving the field is what brings the buttons back there.
@@ -160,35 +158,12 @@ function ChatFormView({ controller, requesting, canSubmit, onSubmit, inputRef, m
   );
 
   const onSend = useCallback(async () => {
-    if (ref.read(requestProcessingStateProvider) || sending.current) return;
-    const attached = ref.read(uploadingImagesNotifierProvider).images;
-    const generating = isGenerationMode(ref.read(chatContextProvider).generationState);
-    if (generating) {
-      const problem = generationSendProblem(controller.text, attached);
-      if (problem !== null) {
-        showTopToast(problem, chatToastTopOffset);
-        return;
-      }
-    }
-    const prompt = Prompt.fromMaterial({
-      text: controller.text,
-      imageUrls: ref.read(uploadingImageUrlsStateProvider).urls,
-      isImageMode: generating,
-    });
-    sending.current = true;
-    let sent = false;
-    try {
-      sent = await onSubmit(prompt);
-    } finally {
-      sending.current = false;
-    }
-    if (!sent) return;
+    if ((await submitChatForm(ref, controller.text)) !== 'clear') return;
     overLimitRef.current = false;
     setOverLimit(false);
     controller.setText('');
-    ref.read(uploadingImagesNotifierProvider.notifier).clear();
-    if (model !== AIModel.imageAi) ref.read(chatModeStateProvider.notifier).set(ChatMode.textToText);
-  }, [ref, controller, onSubmit, model]);
+    onSent();
+  }, [ref, controller, onSent]);
 
   const onContentSizeChange = useCallback((event: NativeSyntheticEvent<TextInputContentSizeChangeEventData>) => {
     setContentHeight(event.nativeEvent.contentSize.height);

@@ -13,7 +13,6 @@ import {
   retryMessageAt,
   sendSamplePrompt,
   showAppReviewIfNeeded,
-  submitPrompt,
 } from './chat_page_actions';
 import { localIsoDateTime } from './chat_page_rules';
 import { createChatPageBed, eventNames, storeRoom, type ChatPageBed } from './chat_page_test_support';
@@ -42,49 +41,6 @@ const exchange: StoredMessage[] = [
   { content: '猫の絵を描いて', isBot: false, isImageGeneration: true },
   { content: 'error', isBot: true, isImageGeneration: true, errorState: { code: 'image_generation_error', message: 'x' } },
 ];
-
-describe('submit', () => {
-  test.each<[string, number, boolean]>([
-    ['exactly 1000 characters is sent', 1000, true],
-    ['1001 characters opens the maximum-length dialog', 1001, false],
-  ])('%s', async (_name, length, sent) => {
-    await setUp({ messages: exchange });
-    await loadMessages();
-    expect(await submitPrompt(ref, Prompt.text('あ'.repeat(length)))).toBe(sent);
-    expect(bed.requests).toHaveLength(sent ? 1 : 0);
-    expect(bed.dialogs()).toBe(sent ? 0 : 1);
-  });
-
-  test('without a connection: the toast 75 below the top, nothing sent', async () => {
-    await setUp();
-    bed.connectivity = 'none';
-    expect(await submitPrompt(ref, Prompt.text('hi'))).toBe(false);
-    expect(bed.requests).toEqual([]);
-    expect(bed.toasts()).toEqual(['ネットワーク接続がありません@75']);
-  });
-
-  test.each<[string, { messages?: StoredMessage[]; noRooms?: boolean }, boolean, boolean]>([
-    ['a room with messages', { messages: exchange }, true, false],
-    ['a stored room without messages', { messages: [] }, true, true],
-    ['a room whose messages are not loaded yet', { messages: exchange }, false, true],
-    ['a new user (draft room)', { noRooms: true }, true, true],
-  ])('first-message flag: %s', async (_name, room, load, first) => {
-    await setUp(room);
-    if (load) await loadMessages();
-    await submitPrompt(ref, Prompt.text('hi'));
-    expect(bed.requests.map((r) => r.isFirstMessage)).toEqual([first]);
-  });
-
-  test.each<[AIModel, ChatMode]>([
-    ['imageAi', 'textToImage'],
-    ['ao', 'textToText'],
-  ])('with %s the chat mode becomes %s', async (model, mode) => {
-    await setUp({ model });
-    bed.container.read(chatModeStateProvider.notifier).set('imageToImage');
-    await submitPrompt(ref, Prompt.text('hi'));
-    expect(bed.container.read(chatModeStateProvider)).toBe(mode);
-  });
-});
 
 describe('retry', () => {
   test.each<[string, number, Prompt | null]>([

@@ -1,6 +1,7 @@
 /**
- * What the chat page does on send, retry, a sample prompt and "新規", and its once-after-start
- * steps. Plain functions over a Ref, so the page stays a view and the steps can be tested alone.
+ * What the chat page does on retry, a sample prompt and "新規", and its once-after-start steps
+ * (the form's send is chat_form_submit.ts). Plain functions over a Ref, so the page stays a view
+ * and the steps can be tested alone.
  */
 import type { Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
@@ -18,12 +19,12 @@ import { AIModel } from '../text_ai_model/ai_model';
 import { chatModeForModel } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import { chatToastTopOffset, maxPromptLength, noNetworkToast } from '../chat_form/chat_form_rules';
+import { chatToastTopOffset, noNetworkToast } from '../chat_form/chat_form_rules';
 import { isAppReviewDue, lastShowAppReviewAtKey, localIsoDateTime, newChatSavedToast, retryPromptFor } from './chat_page_rules';
-import { showMaxLengthDialog, showNewChatRoomBlockDialog } from './chat_page_dialogs';
+import { showNewChatRoomBlockDialog } from './chat_page_dialogs';
 
 /** The selected model, or null while it loads or after a failure. */
-export function knownSelectedModel(ref: Ref): AIModel | null {
+function knownSelectedModel(ref: Ref): AIModel | null {
   const selected = ref.read(textAIModelNotifierProvider);
   return selected.hasValue && !selected.hasError ? (selected.value ?? null) : null;
 }
@@ -36,7 +37,7 @@ export async function connectedOrToast(ref: Ref): Promise<boolean> {
 }
 
 /** Runs a request without waiting for it; its own failures become stored error answers. */
-function startRequest(ref: Ref, prompt: Prompt, isFirstMessage: boolean): void {
+export function startRequest(ref: Ref, prompt: Prompt, isFirstMessage: boolean): void {
   ref
     .read(requestServiceProvider)
     .request(prompt, { isFirstMessage })
@@ -49,23 +50,6 @@ export function isFirstMessageOfCurrentRoom(ref: Ref): boolean {
   const state = ref.read(messagesNotifierProvider(room.id));
   if (!state.hasValue || state.hasError) return true;
   return state.value!.messages.length === 0;
-}
-
-/**
- * The send of the chat form: connectivity, the length limit, then the request (not awaited) and
- * the chat mode for the model. True when the prompt went out; the page then drops the focus and
- * scrolls to the newest message.
- */
-export async function submitPrompt(ref: Ref, prompt: Prompt): Promise<boolean> {
-  if (!(await connectedOrToast(ref))) return false;
-  if (prompt.text.length > maxPromptLength) {
-    void showMaxLengthDialog(ref);
-    return false;
-  }
-  startRequest(ref, prompt, isFirstMessageOfCurrentRoom(ref));
-  const model = knownSelectedModel(ref);
-  ref.read(chatModeStateProvider.notifier).set(model === AIModel.imageAi ? 'textToImage' : 'textToText');
-  return true;
 }
 
 /** Sends again the user's question before the message at `index` (0 = newest). */
