@@ -13,10 +13,11 @@ import type { AIModel } from './text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from './text_ai_model/text_ai_model_notifier';
 
 const cellRenders: string[] = [];
-jest.mock('./chat_page/message_cell_view', () => {
+jest.mock('./components/text_message_cell', () => {
   const { Text } = jest.requireActual('react-native');
   return {
-    MessageCell: (inputs: { text: string; isLive: boolean }) => {
+    ...jest.requireActual('./components/text_message_cell'),
+    TextMessageCell: (inputs: { text: string; isLive: boolean }) => {
       cellRenders.push(inputs.isLive ? `live:${inputs.text}` : inputs.text);
       return <Text>{inputs.text}</Text>;
     },

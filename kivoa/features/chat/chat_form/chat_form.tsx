@@ -27,13 +27,13 @@ import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { primaryGreen } from '../../../theme/app_theme';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { ChatIcon } from '../components/chat_icons';
+import { chatToastTopOffset } from '../components/chat_toasts';
 import { ActionArea } from './action_area';
 import { submitChatForm } from './chat_form_submit';
 import { AttachedImages } from './attached_images';
 import { CharacterCounter } from './character_counter';
 import {
   attachedTileSize,
-  chatToastTopOffset,
   hintColor,
   hintText,
   isGenerationMode,

@@ -14,9 +14,6 @@ export const overLimitToast = '1000文字まで送信できます';
 export const generationTextLengthToast = '1文字以上1000文字以内で入力してください';
 export const unsupportedFileToast = '対応していないファイル形式です';
 export const tooLargeImageSnackBar = '10MB以下の画像を選択してください';
-export const noNetworkToast = 'ネットワーク接続がありません';
-/** Toasts of the chat screens sit this far below the top edge. */
-export const chatToastTopOffset = 75;
 
 export const plainHintColor = 'rgba(207, 224, 224, 0.5)'; // #CFE0E0 at 50 %
 

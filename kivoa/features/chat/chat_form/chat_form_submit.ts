@@ -14,7 +14,8 @@ import { requestProcessingStateProvider } from '../request/request_processing_st
 import { chatContextProvider } from '../text_ai_model/chat_context_provider';
 import { chatModeForModel } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
-import { chatToastTopOffset, generationSendProblem, isGenerationMode, maxPromptLength } from './chat_form_rules';
+import { chatToastTopOffset } from '../components/chat_toasts';
+import { generationSendProblem, isGenerationMode, maxPromptLength } from './chat_form_rules';
 
 /** What the form does after a submit: `clear` when the prompt went out, `keep` the text and photos otherwise. */
 export type ChatFormSubmitResult = 'clear' | 'keep';

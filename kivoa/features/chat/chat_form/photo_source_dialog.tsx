@@ -3,39 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Ref } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { platformProvider } from '../../../platform/default_platform';
+import { chatDialogStyles, dialogColors, useChatDialogTheme } from '../../common/dialog_card';
 import { showAppDialog } from '../../common/dialog_host';
-import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { ChatIcon } from '../components/chat_icons';
 
 export type DeniedPermission = 'camera' | 'photo';
-
-export const dialogColors = {
-  surface: '#1F3646',
-  text: '#E4E4E4',
-  subText: 'rgba(228, 228, 228, 0.7)',
-  primary: '#0BAF6A',
-  divider: 'rgba(207, 224, 224, 0.2)',
-} as const;
-
-/** The light theme's counterpart of `dialogColors`. */
-export const lightDialogColors = {
-  surface: '#FFFFFF',
-  text: '#1A1A1A',
-  subText: 'rgba(0, 0, 0, 0.6)',
-  primary: '#0BAF6A',
-  divider: 'rgba(0, 0, 0, 0.12)',
-} as const;
-
-/** The chat dialogs' colours in the theme in effect, as style pieces to lay over `chatDialogStyles`. */
-export function useChatDialogTheme() {
-  const palette = useAppTheme().brightness === 'dark' ? dialogColors : lightDialogColors;
-  return {
-    palette,
-    surface: { backgroundColor: palette.surface },
-    text: { color: palette.text },
-    subText: { color: palette.subText },
-  };
-}
 
 export type PhotoSourceChoice = 'camera' | 'album';
 
@@ -152,23 +124,6 @@ export async function showPermissionDeniedDialog(ref: Ref, permission: DeniedPer
 
 /** `PermissionDeniedDialog.show`, in the form the other screens call it. */
 export const PermissionDeniedDialogApi = { show: showPermissionDeniedDialog };
-
-export const chatDialogStyles = StyleSheet.create({
-  dialog: {
-    width: 300,
-    maxWidth: '100%',
-    borderRadius: 16,
-    backgroundColor: dialogColors.surface,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-  },
-  title: { color: dialogColors.text, fontSize: 17, fontWeight: '700', marginBottom: 12 },
-  body: { color: dialogColors.text, fontSize: 14, lineHeight: 21 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12, gap: 4 },
-  textButton: { paddingHorizontal: 12, paddingVertical: 10, minWidth: 64, alignItems: 'center' },
-  textButtonLabel: { color: dialogColors.primary, fontSize: 15, fontWeight: '600' },
-});
 
 const styles = StyleSheet.create({
   ...chatDialogStyles,

@@ -1,6 +1,6 @@
 import type { AIModel } from '../text_ai_model/ai_model';
 import { ChatContext, ChatMode } from '../text_ai_model/chat_mode';
-import { canRetry, isAoPhotoHintEnabled, isAoPhotoHintVisible, isCameraButtonEnabled } from './ui_policy';
+import { isAoPhotoHintEnabled, isAoPhotoHintVisible, isCameraButtonEnabled } from './ui_policy';
 
 const context = (model: AIModel | null, mode: ChatMode = ChatMode.textToText) => ChatContext.create(model, mode);
 
@@ -27,17 +27,6 @@ test.each<[AIModel | null, ChatMode, number, boolean, boolean]>([
 ])('ao photo hint: %s, %s, %i photos → visible %s, enabled %s', (model, mode, photos, visible, enabled) => {
   expect(isAoPhotoHintVisible(context(model, mode))).toBe(visible);
   expect(isAoPhotoHintEnabled(context(model, mode), photos)).toBe(enabled);
-});
-
-test.each<[AIModel, boolean, ChatMode, boolean]>([
-  ['imageAi', false, 'textToText', false],
-  ['imageAi', true, 'textToImage', true],
-  ['imageAi', false, 'imageToText', true],
-  ['ao', true, 'textToImage', false],
-  ['ao', false, 'textToText', true],
-  ['gpt41', false, 'imageToText', true],
-])('can retry: %s, image generation %s, message mode %s → %s', (model, isImageGeneration, messageMode, expected) => {
-  expect(canRetry(context(model), isImageGeneration, messageMode)).toBe(expected);
 });
 
 test.each<[ChatMode, string]>([

@@ -1,5 +1,5 @@
 import { AIModel } from '../text_ai_model/ai_model';
-import { ChatMode, GenerationState, type ChatContext } from '../text_ai_model/chat_mode';
+import { GenerationState, type ChatContext } from '../text_ai_model/chat_mode';
 
 /** Photos that one prompt can carry. */
 export const maxAttachedImageCount = 4;
@@ -16,11 +16,4 @@ export function isAoPhotoHintVisible(context: ChatContext): boolean {
 
 export function isAoPhotoHintEnabled(context: ChatContext, attachedImageCount: number): boolean {
   return context.model === AIModel.ao && attachedImageCount < maxAttachedImageCount && context.generationState === GenerationState.none;
-}
-
-/** A message can be retried only in the kind of chat it was made in: image generation or not. */
-export function canRetry(context: ChatContext, isImageGeneration: boolean, messageMode: ChatMode): boolean {
-  if (context.model === AIModel.imageAi && messageMode === ChatMode.textToText) return false;
-  if (context.model !== AIModel.imageAi && isImageGeneration) return false;
-  return true;
 }

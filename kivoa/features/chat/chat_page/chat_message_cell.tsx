@@ -5,10 +5,11 @@ import type { MessageErrorState } from '../../../data/firestore/chat/message_err
 import type { Message } from '../../../data/firestore/chat/message';
 import type { AIModel } from '../text_ai_model/ai_model';
 import type { ChatMode } from '../text_ai_model/chat_mode';
+import { TextMessageCell } from '../components/text_message_cell';
 import { chatModeOfMessage, isUsersMessage, messageModel } from './chat_page_rules';
-import { MessageCell } from './message_cell_view';
 
-export { MessageCell };
+/** Draws one message with the shared message cell. */
+export const MessageCell = TextMessageCell;
 
 /** What a message cell is built with. */
 export interface MessageCellInputs {

@@ -19,7 +19,7 @@ import { AIModel } from '../text_ai_model/ai_model';
 import { chatModeForModel } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import { chatToastTopOffset, noNetworkToast } from '../chat_form/chat_form_rules';
+import { chatToastTopOffset, noNetworkToast } from '../components/chat_toasts';
 import { isAppReviewDue, lastShowAppReviewAtKey, localIsoDateTime, newChatSavedToast, retryPromptFor } from './chat_page_rules';
 import { showNewChatRoomBlockDialog } from './chat_page_dialogs';
 

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Ref } from '../../../core/state';
 import { showAppDialog } from '../../common/dialog_host';
-import { chatDialogStyles, dialogColors, useChatDialogTheme } from '../chat_form/photo_source_dialog';
+import { chatDialogStyles, dialogColors, useChatDialogTheme } from '../../common/dialog_card';
 import { maxLengthDialogText, maxLengthDialogTitle, newChatBlockedText } from './chat_page_rules';
 
 export function NewChatRoomBlockDialog({ onClose }: { readonly onClose: () => void }) {

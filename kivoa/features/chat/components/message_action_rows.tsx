@@ -9,7 +9,7 @@ import { SvgIcon } from '../../common/svg_icon';
 import type { SvgIconName } from '../../../gen/svg_icons';
 import type { ChatMode } from '../text_ai_model/chat_mode';
 import { topToastProvider } from '../../common/top_toast_provider';
-import { canRetryProvider } from '../chat_form/ui_policy_providers';
+import { canRetryProvider } from './retry_policy';
 import { ChatOverflowDialog } from './chat_overflow_dialog';
 import { lightInkHalf } from './message_colors';
 

@@ -18,8 +18,8 @@ import {
   aoPhotoHintEnabledProvider,
   aoPhotoHintVisibleProvider,
   cameraButtonEnabledProvider,
-  canRetryProvider,
 } from '../chat_form/ui_policy_providers';
+import { canRetryProvider } from '../components/retry_policy';
 
 class MemoryBackend implements KeyValueBackend {
   readonly items = new Map<string, string>();
