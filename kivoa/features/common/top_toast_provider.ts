@@ -1,7 +1,7 @@
 import { provider } from '../../core/state';
 import { hideAllToasts, showTopToast } from './top_toast';
 
-/** Toasts at the top centre, as the model selection shows them. */
+/** Toasts at the top centre: every screen shows them through `topToastProvider`. */
 export interface TopToast {
   /** Shows `text` at the top centre, `topOffset` logical pixels below the edge. */
   show(text: string, options?: { readonly topOffset?: number }): void;
@@ -13,7 +13,7 @@ export interface TopToast {
 export const topToastProvider = provider<TopToast>(
   'topToastProvider',
   () => ({
-    show: (text, options) => showTopToast(text, options?.topOffset),
+    show: (text, options) => (options?.topOffset === undefined ? showTopToast(text) : showTopToast(text, options.topOffset)),
     hideAll: () => hideAllToasts(),
   }),
   { keepAlive: true },

@@ -17,7 +17,7 @@ import {
 import { useProviderRef, useWatch } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
-import { showTopToast } from '../../common/top_toast';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { uploadingImageUrlsStateProvider } from '../image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { requestProcessingStateProvider } from '../request/request_processing_state';
@@ -102,10 +102,10 @@ function ChatFormView({ controller, requesting, canSubmit, onSent, inputRef, mod
       const { over, showToast } = overLimitAfterChange(overLimitRef.current, next.length);
       overLimitRef.current = over;
       setOverLimit(over);
-      if (showToast) showTopToast(overLimitToast, chatToastTopOffset);
+      if (showToast) ref.read(topToastProvider).show(overLimitToast, { topOffset: chatToastTopOffset });
       controller.setText(next);
     },
-    [controller],
+    [ref, controller],
   );
 
   const focusTextField = useCallback(() => inputRef.current?.focus(), [inputRef]);

@@ -4,7 +4,7 @@
  * the photos and the mode are read here at the moment of the send.
  */
 import { provider, type Ref } from '../../../core/state';
-import { showTopToast } from '../../common/top_toast';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { connectedOrToast, isFirstMessageOfCurrentRoom, startRequest } from '../chat_page/chat_page_actions';
 import { showMaxLengthDialog } from '../chat_page/chat_page_dialogs';
 import { Prompt } from '../data/prompt';
@@ -37,7 +37,7 @@ export async function submitChatForm(ref: Ref, text: string): Promise<ChatFormSu
   if (generating) {
     const problem = generationSendProblem(text, ref.read(uploadingImagesNotifierProvider).images);
     if (problem !== null) {
-      showTopToast(problem, chatToastTopOffset);
+      ref.read(topToastProvider).show(problem, { topOffset: chatToastTopOffset });
       return 'keep';
     }
   }

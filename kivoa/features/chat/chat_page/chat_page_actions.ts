@@ -10,7 +10,7 @@ import type { Message } from '../../../data/firestore/chat/message';
 import { platformProvider } from '../../../platform/default_platform';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { networkConnectivityLogicProvider } from '../../common/connectivity/network_connectivity_logic';
-import { showTopToast } from '../../common/top_toast';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { chatRoomsNotifierProvider, currentChatRoomProvider } from '../chat_room/chat_rooms_notifier';
 import { Prompt } from '../data/prompt';
 import { messagesNotifierProvider } from '../messages/messages_notifier';
@@ -32,7 +32,7 @@ function knownSelectedModel(ref: Ref): AIModel | null {
 /** Checks the connection; without one, the toast and false. */
 export async function connectedOrToast(ref: Ref): Promise<boolean> {
   if (await ref.read(networkConnectivityLogicProvider).isNetworkConnected()) return true;
-  showTopToast(noNetworkToast, chatToastTopOffset);
+  ref.read(topToastProvider).show(noNetworkToast, { topOffset: chatToastTopOffset });
   return false;
 }
 
@@ -83,7 +83,7 @@ export function completeNewChat(ref: Ref): boolean | null {
     .read(chatRoomsNotifierProvider.notifier)
     .createNewChatRoom('tap_create_button')
     .catch((error: unknown) => logger.error('ChatPage: the new room was not created', error));
-  showTopToast(newChatSavedToast);
+  ref.read(topToastProvider).show(newChatSavedToast);
   const model = knownSelectedModel(ref);
   let photoHintVisible: boolean | null = null;
   if (model !== null) {

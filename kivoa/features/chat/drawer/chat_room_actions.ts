@@ -5,7 +5,7 @@ import type { ChatRoom } from '../../../data/firestore/chat/chat_room';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import { closeBaseDrawer } from '../../common/base_drawer';
 import { load } from '../../common/loading_overlay';
-import { showTopToast } from '../../common/top_toast';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { chatRoomsNotifierProvider } from '../chat_room/chat_rooms_notifier';
 import { messagesNotifierProvider } from '../messages/messages_notifier';
 import { ChatRoomAction, ChatRoomActionDialog } from './chat_room_action_dialog';
@@ -48,10 +48,10 @@ async function deleteChatRoom(ref: Ref, room: ChatRoom): Promise<void> {
     await load(ref, () => ref.read(chatRoomsNotifierProvider.notifier).archiveChatRoom(room.id));
   } catch (error) {
     logger.error(`Drawer: deleting chat room ${room.id} failed`, error);
-    showTopToast(chatRoomDeleteFailedToast);
+    ref.read(topToastProvider).show(chatRoomDeleteFailedToast);
     return;
   }
-  showTopToast(chatRoomDeletedToast);
+  ref.read(topToastProvider).show(chatRoomDeletedToast);
   ref.read(analyticsServiceProvider).logEventInBackground('delete_chat_room', { parameters: { chat_room_id: room.id } });
 }
 
@@ -60,10 +60,10 @@ async function renameChatRoom(ref: Ref, room: ChatRoom, name: string): Promise<v
     await load(ref, () => ref.read(chatRoomsNotifierProvider.notifier).renameChatRoom(room.id, name));
   } catch (error) {
     logger.error(`Drawer: renaming chat room ${room.id} failed`, error);
-    showTopToast(chatRoomRenameFailedToast);
+    ref.read(topToastProvider).show(chatRoomRenameFailedToast);
     return;
   }
-  showTopToast(chatRoomRenamedToast);
+  ref.read(topToastProvider).show(chatRoomRenamedToast);
   ref.read(analyticsServiceProvider).logEventInBackground('rename_chat_room', { parameters: { chat_room_id: room.id } });
 }
 
@@ -74,9 +74,9 @@ export async function deleteAllChatRooms(ref: Ref): Promise<void> {
     await load(ref, () => ref.read(chatRoomsNotifierProvider.notifier).archiveAllChatRooms());
   } catch (error) {
     logger.error('Drawer: deleting all chat rooms failed', error);
-    showTopToast(chatRoomDeleteFailedToast, 80);
+    ref.read(topToastProvider).show(chatRoomDeleteFailedToast, { topOffset: 80 });
     return;
   }
-  showTopToast(allChatRoomsDeletedToast, 80);
+  ref.read(topToastProvider).show(allChatRoomsDeletedToast, { topOffset: 80 });
   ref.read(analyticsServiceProvider).logEventInBackground('delete_all_chat_rooms');
 }

@@ -1,5 +1,5 @@
 import type { Ref } from '../../../core/state';
-import { hideAllToasts, showTopToast } from '../../common/top_toast';
+import { topToastProvider } from '../../common/top_toast_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { AIModel, aiModelDisplayName } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
@@ -27,7 +27,8 @@ export async function selectAIModel(ref: Ref, model: AIModel, topInset: number):
   if (!(await ref.read(userAgreementGateProvider).requestAgreementIfNeeded(model))) return false;
   if (model === AIModel.imageAi) ref.read(uploadingImagesNotifierProvider.notifier).clear();
   await ref.read(textAIModelNotifierProvider.notifier).setAIModel(model);
-  hideAllToasts();
-  showTopToast(modelChangedToastText(model), modelChangedToastOffset(topInset));
+  const toast = ref.read(topToastProvider);
+  toast.hideAll();
+  toast.show(modelChangedToastText(model), { topOffset: modelChangedToastOffset(topInset) });
   return true;
 }

@@ -1,16 +1,9 @@
-jest.mock('../../common/top_toast', () => ({
-  ...jest.requireActual('../../common/top_toast'),
-  showTopToast: jest.fn(),
-  hideAllToasts: jest.fn(),
-}));
-
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import type { Override } from '../../../core/state';
 import { settle } from '../../../core/state/testing';
 import { logger } from '../../../core/utils/logger';
 import { navigatorKeyProvider } from '../../../navigator_key_provider';
-import { hideAllToasts, showTopToast } from '../../common/top_toast';
 import { debugModeNotifierProvider } from '../../debug/debug_mode_notifier';
 import { createDrawerTestBed, renderInBed, type DrawerTestBed } from '../drawer/drawer_test_support';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
@@ -32,8 +25,6 @@ let restoreLogger: () => void;
 beforeEach(() => {
   restoreLogger = logger.setSink(() => undefined);
   timeline = [];
-  (showTopToast as jest.Mock).mockImplementation((text: string, offset?: number) => timeline.push(`top toast ${text} @${offset}`));
-  (hideAllToasts as jest.Mock).mockImplementation(() => timeline.push('hide all'));
   scrollTo.mockClear();
 });
 afterEach(() => {
@@ -52,8 +43,8 @@ function picker(
       rootNavigatorReadyProvider.overrideWithValue(() => true),
       navigatorKeyProvider.overrideWithValue(navigator as never),
       topToastProvider.overrideWithValue({
-        show: (text, o) => timeline.push(`model toast ${text} @${o?.topOffset}`),
-        hideAll: () => timeline.push('model hide all'),
+        show: (text, o) => timeline.push(`toast ${text} @${o?.topOffset}`),
+        hideAll: () => timeline.push('hide all'),
       }),
       ...(options.overrides ?? []),
     ],
@@ -140,7 +131,7 @@ describe('selecting', () => {
     expect(screen.getByTestId('model-picture-still-ao')).toBeTruthy();
     expect(screen.queryByTestId('model-picture-halo-ao')).toBeNull();
     // Top inset 47 in the test frame, minus 8.
-    expect(timeline).toEqual(['hide all', 'top toast zizに変更しました @39']);
+    expect(timeline).toEqual(['hide all', 'toast zizに変更しました @39']);
     expect(bed.prefs.getString('last_used_text_ai_model')).toBe('vudidu');
     expect(eventsNamed(bed, 'select_ai_model')).toEqual([{ name: 'select_ai_model', parameters: { model: 'vudidu' } }]);
   });
@@ -157,10 +148,10 @@ describe('selecting', () => {
 
     expect(bed.container.read(uploadingImagesNotifierProvider).images).toEqual([]);
     expect(timeline).toEqual([
-      'model hide all',
-      'model toast 画像生成モードが有効になりました @75',
       'hide all',
-      'top toast 画像生成AIに変更しました @39',
+      'toast 画像生成モードが有効になりました @75',
+      'hide all',
+      'toast 画像生成AIに変更しました @39',
     ]);
     expect(bed.container.read(chatModeStateProvider)).toBe('textToImage');
     expect(eventsNamed(bed, 'select_ai_model')).toEqual([{ name: 'select_ai_model', parameters: { model: 'image-ai' } }]);
@@ -174,7 +165,7 @@ describe('selecting', () => {
     await fireEvent.press(entry(AIModel.grok3));
     await settle();
     expect(eventsNamed(bed, 'select_ai_model')).toHaveLength(2);
-    expect(timeline.filter((t) => t.startsWith('top toast'))).toEqual(['top toast Grok3に変更しました @39', 'top toast Grok3に変更しました @39']);
+    expect(timeline.filter((t) => t.endsWith('に変更しました @39'))).toEqual(['toast Grok3に変更しました @39', 'toast Grok3に変更しました @39']);
   });
 
   test('a refused agreement changes nothing', async () => {
