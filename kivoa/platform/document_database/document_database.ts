@@ -181,8 +181,23 @@ export interface DocumentDatabase {
   watchQuery(query: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe;
 }
 
-export type DocumentDatabaseErrorCode =
-  'not-found' | 'permission-denied' | 'unauthenticated' | 'invalid-argument' | 'failed-precondition' | 'unavailable' | 'internal';
+/** The error codes of the port; Firestore's and the local service's errors map onto these. */
+export const documentDatabaseErrorCodes = [
+  'not-found',
+  'permission-denied',
+  'unauthenticated',
+  'invalid-argument',
+  'failed-precondition',
+  'unavailable',
+  'internal',
+] as const;
+export type DocumentDatabaseErrorCode = (typeof documentDatabaseErrorCodes)[number];
+
+const errorCodeSet: ReadonlySet<string> = new Set(documentDatabaseErrorCodes);
+
+export function isDocumentDatabaseErrorCode(code: unknown): code is DocumentDatabaseErrorCode {
+  return typeof code === 'string' && errorCodeSet.has(code);
+}
 
 export class DocumentDatabaseError extends Error {
   constructor(

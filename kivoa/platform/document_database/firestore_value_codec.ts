@@ -20,7 +20,7 @@ import {
   Timestamp,
   isSentinel,
   type DocumentData,
-  type DocumentDatabaseErrorCode,
+  isDocumentDatabaseErrorCode,
   type DocumentValue,
   type WriteData,
   type WriteValue,
@@ -74,22 +74,12 @@ export function fromFirestoreData(data: Record<string, unknown>): DocumentData {
   return out;
 }
 
-const knownCodes: ReadonlySet<string> = new Set<DocumentDatabaseErrorCode>([
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'unavailable',
-  'internal',
-]);
-
 /** Firestore's error codes are a superset of ours; the rest collapse to "internal". */
 export function toDocumentDatabaseError(error: unknown): DocumentDatabaseError {
   if (error instanceof DocumentDatabaseError) return error;
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const message = error instanceof Error ? error.message : String(error);
-  if (typeof code === 'string' && knownCodes.has(code)) return new DocumentDatabaseError(code as DocumentDatabaseErrorCode, message);
+  if (isDocumentDatabaseErrorCode(code)) return new DocumentDatabaseError(code, message);
   if (code === 'deadline-exceeded' || code === 'resource-exhausted') return new DocumentDatabaseError('unavailable', message);
   return new DocumentDatabaseError('internal', message);
 }

@@ -18,6 +18,7 @@ import {
   isSentinel,
   serverTimestamp,
   type DocumentData,
+  isDocumentDatabaseErrorCode,
   type DocumentDatabaseErrorCode,
   type DocumentSnapshot,
   type DocumentValue,
@@ -404,16 +405,6 @@ export function decodeWriteOperations(wire: unknown): WriteOperation[] {
 
 export type WireError = { readonly code: DocumentDatabaseErrorCode; readonly message: string };
 
-const errorCodes: readonly string[] = [
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'unavailable',
-  'internal',
-];
-
 /** Anything thrown becomes a coded error; unexpected ones are "internal" without their details. */
 export function encodeError(error: unknown): WireError {
   if (error instanceof DocumentDatabaseError) return { code: error.code, message: error.message };
@@ -421,8 +412,8 @@ export function encodeError(error: unknown): WireError {
 }
 
 export function decodeError(wire: unknown): DocumentDatabaseError {
-  if (!isRecord(wire) || typeof wire.code !== 'string' || !errorCodes.includes(wire.code) || typeof wire.message !== 'string') {
+  if (!isRecord(wire) || !isDocumentDatabaseErrorCode(wire.code) || typeof wire.message !== 'string') {
     throw invalid('Malformed error.');
   }
-  return new DocumentDatabaseError(wire.code as DocumentDatabaseErrorCode, wire.message);
+  return new DocumentDatabaseError(wire.code, wire.message);
 }

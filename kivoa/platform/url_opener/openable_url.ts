@@ -1,12 +1,10 @@
-const openableSchemes = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+import { hasUrlScheme } from '../../core/utils/url_scheme';
+
+const openableSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** Only web pages, mail and phone links: URLs from content must not start other apps or scripts. */
 export function isOpenableUrl(url: string): boolean {
-  try {
-    return openableSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
+  return hasUrlScheme(url, openableSchemes);
 }
 
 /**

@@ -7,6 +7,7 @@ import Constants from 'expo-constants';
 import { z } from 'zod';
 import { provider } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
+import { hasUrlScheme } from '../../../core/utils/url_scheme';
 
 export interface OperatorPages {
   readonly faqUrl: string;
@@ -26,15 +27,11 @@ export const defaultOperatorPages: OperatorPages = Object.freeze({
   invitationUrl: 'https://kivoa.example/invite',
 });
 
-const openableSchemes = new Set(['http:', 'https:', 'mailto:']);
+const openableSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
 /** Pages from settings or documents are opened only as web pages or mail links. */
 export function isOpenableExternalUrl(url: string): boolean {
-  try {
-    return openableSchemes.has(new URL(url).protocol);
-  } catch {
-    return false;
-  }
+  return hasUrlScheme(url, openableSchemes);
 }
 
 const pageUrl = z.string().refine(isOpenableExternalUrl, 'must be an http, https or mailto URL');

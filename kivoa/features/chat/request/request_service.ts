@@ -6,6 +6,7 @@ import type { Message } from '../../../data/firestore/chat/message';
 import type { MessageErrorState } from '../../../data/firestore/chat/message_error_state';
 import { analyticsRepositoryProvider } from '../../../infrastructure/analytics/analytics_repository';
 import type { AnalyticsEvent, LogEventArgs } from '../../../infrastructure/analytics/analytics_event';
+import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
 import {
   ChatBackendHttpError,
   ChatCompletionException,
@@ -387,10 +388,7 @@ class RequestRun {
   }
 
   private logInBackground<E extends AnalyticsEvent>(event: E, ...args: LogEventArgs<E>): void {
-    this.ref
-      .read(analyticsRepositoryProvider)
-      .logEvent(event, ...args)
-      .catch((error: unknown) => logger.debug(`RequestService: "${event}" was not sent`, error));
+    this.ref.read(analyticsServiceProvider).logEventInBackground(event, ...args);
   }
 
   /** The error events are awaited; a lost event still must not keep the error answer from being stored. */
