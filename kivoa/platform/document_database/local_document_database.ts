@@ -10,6 +10,7 @@
  * freshly refreshed token; it fails to its listener only when that does not help.
  */
 import { logger } from '../../core/utils/logger';
+import { openTextSocket, ReconnectSchedule } from '../local_socket';
 import {
   DocumentDatabaseError,
   generateAutoId,
@@ -81,15 +82,13 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   /** Random bytes for automatic document ids (the crypto port). */
   readonly randomBytes: RandomBytes;
   private readonly connectTimeoutMs: number;
-  private readonly maxReconnectDelayMs: number;
+  private readonly reconnects: ReconnectSchedule;
   private readonly tokenRefreshIntervalMs: number;
 
   private socket: WebSocket | null = null;
   private open = false;
   private opening: Promise<void> | null = null;
   private openWaiters: { resolve: () => void; reject: (error: DocumentDatabaseError) => void }[] = [];
-  private reconnectAttempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private refreshTimer: ReturnType<typeof setInterval> | null = null;
   private closed = false;
 
@@ -108,7 +107,7 @@ export class LocalDocumentDatabase implements DocumentDatabase {
     this.getIdToken = options.getIdToken;
     this.randomBytes = options.randomBytes;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
-    this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 5_000;
+    this.reconnects = new ReconnectSchedule(options.maxReconnectDelayMs ?? 5_000);
     this.tokenRefreshIntervalMs = options.tokenRefreshIntervalMs ?? 4 * 60_000;
   }
 
@@ -330,50 +329,47 @@ export class LocalDocumentDatabase implements DocumentDatabase {
         clearTimeout(timer);
         reject(error);
       };
-      if (!this.opening && !this.reconnectTimer) this.openSocket();
+      if (!this.opening && !this.reconnects.pending) this.openSocket();
     });
   }
 
   private openSocket(): void {
     if (this.closed) return;
-    let socket: WebSocket;
-    try {
-      socket = new WebSocket(this.url);
-    } catch (error) {
-      logger.warning('LocalDocumentDatabase: cannot open the WebSocket', error);
-      this.scheduleReconnect();
-      return;
-    }
-    this.socket = socket;
-    this.opening = new Promise<void>((resolve) => {
-      socket.onopen = () => {
-        if (this.socket !== socket) return;
+    let settleOpening!: () => void;
+    const opening = new Promise<void>((resolve) => {
+      settleOpening = resolve;
+    });
+    const socket = openTextSocket(this.url, 'LocalDocumentDatabase', {
+      onOpen: (opened) => {
+        if (this.socket !== opened) return;
         this.open = true;
         this.opening = null;
-        this.reconnectAttempt = 0;
+        this.reconnects.reset();
         this.sentToken = undefined;
-        resolve();
+        settleOpening();
         const waiters = this.openWaiters;
         this.openWaiters = [];
         for (const waiter of waiters) waiter.resolve();
         // Open every live watch again on the new connection.
         for (const [id, watch] of this.watches) this.subscribe(id, watch);
         if (this.watches.size > 0) this.startTokenRefresh();
-      };
-      socket.onclose = () => {
-        if (this.socket !== socket) return;
-        resolve();
+      },
+      onText: (from, text) => {
+        if (this.socket !== from) return;
+        this.receive(text);
+      },
+      onClose: (closed) => {
+        if (this.socket !== closed) return;
+        settleOpening();
         this.handleDisconnect();
-      };
+      },
     });
-    socket.onerror = () => {
-      // onclose follows and handles it.
-    };
-    socket.onmessage = (event: MessageEvent) => {
-      if (this.socket !== socket) return;
-      const text = typeof event.data === 'string' ? event.data : String(event.data);
-      this.receive(text);
-    };
+    if (socket === null) {
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = socket;
+    this.opening = opening;
   }
 
   private handleDisconnect(): void {
@@ -389,13 +385,10 @@ export class LocalDocumentDatabase implements DocumentDatabase {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = Math.min(this.maxReconnectDelayMs, 250 * 2 ** this.reconnectAttempt);
-    this.reconnectAttempt += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
+    if (this.closed) return;
+    this.reconnects.schedule(() => {
       if (!this.open && !this.opening) this.openSocket();
-    }, delay);
+    });
   }
 
   private receive(text: string): void {
@@ -513,7 +506,6 @@ export class LocalDocumentDatabase implements DocumentDatabase {
 
   private clearTimers(): void {
     this.stopTokenRefresh();
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnects.cancel();
   }
 }

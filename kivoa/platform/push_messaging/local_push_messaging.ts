@@ -6,6 +6,7 @@
  * knows whose device it is (pushes to a uid reach it). Browser-safe.
  */
 import { logger } from '../../core/utils/logger';
+import { openTextSocket, ReconnectSchedule } from '../local_socket';
 import type { NotificationAuthorizationStatus, NotificationPermissionRequest, PushMessage, PushMessaging } from './push_messaging';
 
 /** Where the device's token lives between launches (for example the preference store). */
@@ -48,15 +49,13 @@ export class LocalPushMessaging implements PushMessaging {
   private readonly url: string;
   private readonly tokenStore: PushTokenStore;
   private readonly registrationTimeoutMs: number;
-  private readonly maxReconnectDelayMs: number;
+  private readonly reconnects: ReconnectSchedule;
 
   private readonly getIdToken: () => Promise<string | null>;
   /** The token once the service handed it out (or confirmed the stored one). */
   private token: string | null = null;
   private readonly tokenWaiters = new Set<(token: string) => void>();
   private socket: WebSocket | null = null;
-  private reconnectAttempt = 0;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
 
   private readonly messageListeners = new Set<Listener>();
@@ -74,7 +73,7 @@ export class LocalPushMessaging implements PushMessaging {
     this.tokenStore = options.tokenStore;
     this.getIdToken = options.getIdToken ?? (async () => null);
     this.registrationTimeoutMs = options.registrationTimeoutMs ?? 5_000;
-    this.maxReconnectDelayMs = options.maxReconnectDelayMs ?? 5_000;
+    this.reconnects = new ReconnectSchedule(options.maxReconnectDelayMs ?? 5_000);
     this.firstRegistration = new Promise((resolve) => {
       this.settleFirstRegistration = resolve;
     });
@@ -154,43 +153,35 @@ export class LocalPushMessaging implements PushMessaging {
   /** Ends the connection for good (tests, sign-out of the device). */
   close(): void {
     this.closed = true;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
+    this.reconnects.cancel();
     this.socket?.close();
     this.socket = null;
   }
 
   private ensureConnected(): void {
-    if (this.closed || this.socket || this.reconnectTimer) return;
+    if (this.closed || this.socket || this.reconnects.pending) return;
     void this.openSocket();
   }
 
   private async openSocket(): Promise<void> {
     if (this.closed || this.socket) return;
-    let socket: WebSocket;
-    try {
-      socket = new WebSocket(this.url);
-    } catch (error) {
-      logger.warning('✉️ LocalPushMessaging: cannot open the WebSocket', error);
+    const socket = openTextSocket(this.url, '✉️ LocalPushMessaging', {
+      onOpen: (opened) => {
+        this.reconnects.reset();
+        void this.register(opened);
+      },
+      onText: (_from, text) => this.receive(text),
+      onClose: (closed) => {
+        if (this.socket !== closed) return;
+        this.socket = null;
+        this.scheduleReconnect();
+      },
+    });
+    if (socket === null) {
       this.scheduleReconnect();
       return;
     }
     this.socket = socket;
-    socket.onopen = () => {
-      this.reconnectAttempt = 0;
-      void this.register(socket);
-    };
-    socket.onmessage = (event: MessageEvent) => {
-      this.receive(typeof event.data === 'string' ? event.data : String(event.data));
-    };
-    socket.onerror = () => {
-      // onclose follows.
-    };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.scheduleReconnect();
-    };
   }
 
   private async register(socket: WebSocket): Promise<void> {
@@ -220,13 +211,8 @@ export class LocalPushMessaging implements PushMessaging {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.reconnectTimer) return;
-    const delay = Math.min(this.maxReconnectDelayMs, 250 * 2 ** this.reconnectAttempt);
-    this.reconnectAttempt += 1;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      void this.openSocket();
-    }, delay);
+    if (this.closed) return;
+    this.reconnects.schedule(() => void this.openSocket());
   }
 
   private receive(text: string): void {
