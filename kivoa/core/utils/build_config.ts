@@ -117,6 +117,14 @@ export function parseBuildConfig(expoConfig: unknown): BuildConfig {
   return { appName: name, appVersion: version, buildNumber: extra.buildNumber, ...extra.kivoa };
 }
 
+/**
+ * The manifest's `extra` as the build wrote it, unvalidated: settings that fall back to defaults
+ * (the operator's pages) read their part from here, so only this module reads the manifest.
+ */
+export function buildExtra(): unknown {
+  return Constants.expoConfig?.extra;
+}
+
 let cached: BuildConfig | undefined;
 
 /** The build configuration of this app, read and validated on first use. */

@@ -1,5 +1,5 @@
-import Constants from 'expo-constants';
 import { provider } from '../../../core/state';
+import { buildExtra } from '../../../core/utils/build_config';
 import { logger } from '../../../core/utils/logger';
 import { isWebAddress } from './answer_links';
 
@@ -18,6 +18,8 @@ export function inquiryFormUrlFromExtra(extra: unknown): string {
   return defaultInquiryFormUrl;
 }
 
-export const inquiryFormUrlProvider = provider<string>('inquiryFormUrlProvider', () => inquiryFormUrlFromExtra(Constants.expoConfig?.extra), {
-  keepAlive: true,
-});
+export const inquiryFormUrlProvider = provider<string>(
+  'inquiryFormUrlProvider',
+  () => inquiryFormUrlFromExtra(buildExtra()),
+  { keepAlive: true },
+);

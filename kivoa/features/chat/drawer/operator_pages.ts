@@ -3,9 +3,9 @@
  * share entry sends. They are build settings: app.config.ts may write them under
  * `extra.kivoa.operatorPages`; a build without them uses the defaults below.
  */
-import Constants from 'expo-constants';
 import { z } from 'zod';
 import { provider } from '../../../core/state';
+import { buildExtra } from '../../../core/utils/build_config';
 import { logger } from '../../../core/utils/logger';
 import { hasUrlScheme } from '../../../core/utils/url_scheme';
 
@@ -57,6 +57,8 @@ export function operatorPagesFromExtra(extra: unknown): OperatorPages {
   return { ...defaultOperatorPages, ...parsed.data };
 }
 
-export const operatorPagesProvider = provider<OperatorPages>('operatorPagesProvider', () => operatorPagesFromExtra(Constants.expoConfig?.extra), {
-  keepAlive: true,
-});
+export const operatorPagesProvider = provider<OperatorPages>(
+  'operatorPagesProvider',
+  () => operatorPagesFromExtra(buildExtra()),
+  { keepAlive: true },
+);
