@@ -11,7 +11,7 @@ import type { RemoteConfigClient, RemoteConfigValue } from '../../../platform/re
 import { RemoteConfigData, RemoteConfigFormatError } from './remote_config_data';
 import { remoteConfigDebugNotifierProvider } from './remote_config_debug_notifier';
 import { remoteConfigProvider } from './remote_config_provider';
-import { RemoteConfigRepository } from './remote_config_repository';
+import { RemoteConfigRepository, remoteConfigRepositoryProvider } from './remote_config_repository';
 
 /** What AsyncStorage would hold on the device. */
 class MemoryBackend implements KeyValueBackend {
@@ -53,10 +53,15 @@ function publishedClient(published: Record<string, string>): RemoteConfigClient 
 const noTestFlight = { get: async () => ({ appName: 'Kivoa', packageName: 'app.kivoa', version: '1.0.0', buildNumber: '1', installerStore: null }) };
 
 async function launch(backend: MemoryBackend, published: Record<string, string> = {}) {
-  RemoteConfigRepository.resetForTesting();
-  await RemoteConfigRepository.initialize({ remoteConfig: publishedClient(published), packageInfo: noTestFlight });
+  const client = publishedClient(published);
+  await RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: noTestFlight });
   const preferences = await AsyncStoragePreferenceStore.load(backend);
-  const container = createTestContainer({ overrides: [sharedPreferencesProvider.overrideWithValue(preferences)] });
+  const container = createTestContainer({
+    overrides: [
+      sharedPreferencesProvider.overrideWithValue(preferences),
+      remoteConfigRepositoryProvider.overrideWithValue(new RemoteConfigRepository(client)),
+    ],
+  });
   return { container, preferences };
 }
 
@@ -64,8 +69,6 @@ const stored = (backend: MemoryBackend, key: string) => {
   const raw = backend.items.get(preferenceKeyPrefix + key);
   return raw === undefined ? undefined : (JSON.parse(raw) as { v: unknown }).v;
 };
-
-afterEach(() => RemoteConfigRepository.resetForTesting());
 
 test('a fresh install: override off and empty; the fetched values are in effect', async () => {
   const { container } = await launch(new MemoryBackend(), { is_app_auth_enabled: 'true' });

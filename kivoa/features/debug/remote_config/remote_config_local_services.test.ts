@@ -35,18 +35,15 @@ afterAll(async () => {
   await server?.stop();
 });
 
-afterEach(() => RemoteConfigRepository.resetForTesting());
-
 async function publish(values: Record<string, string | null>): Promise<void> {
   const answer = await admin(server, '/remote-config', { method: 'PUT', body: { values } });
   expect(answer.status).toBe(200);
 }
 
 async function launchSnapshot(): Promise<RemoteConfigData> {
-  RemoteConfigRepository.resetForTesting();
   const client = new LocalRemoteConfigClient({ servicesUrl: server.url, getIdToken: async () => user.idToken });
   await RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: storeInstall });
-  return RemoteConfigRepository.instance.value;
+  return new RemoteConfigRepository(client).value;
 }
 
 describe('remote configuration from the local services', () => {
@@ -66,9 +63,8 @@ describe('remote configuration from the local services', () => {
   });
 
   test('services that cannot be reached leave start-up with the defaults', async () => {
-    RemoteConfigRepository.resetForTesting();
     const unreachable = new LocalRemoteConfigClient({ servicesUrl: 'http://127.0.0.1:1', getIdToken: async () => user.idToken });
     await expect(RemoteConfigRepository.initialize({ remoteConfig: unreachable, packageInfo: storeInstall })).resolves.toBeUndefined();
-    expect(RemoteConfigRepository.instance.value).toEqual(RemoteConfigData.empty());
+    expect(new RemoteConfigRepository(unreachable).value).toEqual(RemoteConfigData.empty());
   });
 });

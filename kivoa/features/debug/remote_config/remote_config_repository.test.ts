@@ -2,7 +2,10 @@ import type { PackageInfo } from '../../../platform/package_info/package_info';
 import type { RemoteConfigClient, RemoteConfigSettings, RemoteConfigValue } from '../../../platform/remote_config/remote_config_client';
 import { testFlightInstallerStore } from './install_source';
 import { RemoteConfigData } from './remote_config_data';
-import { RemoteConfigRepository } from './remote_config_repository';
+import { createTestContainer } from '../../../core/state/testing';
+import type { Platform } from '../../../platform/platform';
+import { platformProvider } from '../../../platform/default_platform';
+import { RemoteConfigRepository, remoteConfigRepositoryProvider, type RemoteConfigRepositoryDeps } from './remote_config_repository';
 
 /** A published template on a "server", and a device-side cache that survives launches. */
 class FakeRemoteConfigServer {
@@ -61,10 +64,22 @@ const packageInfo = (installerStore: string | null): PackageInfo => ({
 
 const storeInstall = packageInfo('com.android.vending');
 
-afterEach(() => RemoteConfigRepository.resetForTesting());
+/** A launch: start-up's fetch and activation, then the repository over the same client. */
+async function initializedRepository(deps: RemoteConfigRepositoryDeps): Promise<RemoteConfigRepository> {
+  await RemoteConfigRepository.initialize(deps);
+  return new RemoteConfigRepository(deps.remoteConfig);
+}
 
-test('reading the instance before initialize is a programming error', () => {
-  expect(() => RemoteConfigRepository.instance).toThrow(/initialize/);
+test("the provider reads the platform's client, once per container", async () => {
+  const server = new FakeRemoteConfigServer();
+  server.published = { is_app_auth_enabled: 'true' };
+  const client = new FakeRemoteConfigClient(server, new DeviceCache(), () => 0);
+  await RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: storeInstall });
+  const container = createTestContainer({ overrides: [platformProvider.overrideWithValue({ remoteConfig: client } as unknown as Platform)] });
+  const repository = container.read(remoteConfigRepositoryProvider);
+  expect(repository.value.isAppAuthEnabled).toBe(true);
+  expect(container.read(remoteConfigRepositoryProvider)).toBe(repository);
+  container.dispose();
 });
 
 test.each<[string, Record<string, string>, RemoteConfigData]>([
@@ -82,8 +97,8 @@ test.each<[string, Record<string, string>, RemoteConfigData]>([
   const server = new FakeRemoteConfigServer();
   server.published = published;
   const client = new FakeRemoteConfigClient(server, new DeviceCache(), () => 0);
-  await RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: storeInstall });
-  expect(RemoteConfigRepository.instance.value).toEqual(expected);
+  const repository = await initializedRepository({ remoteConfig: client, packageInfo: storeInstall });
+  expect(repository.value).toEqual(expected);
   expect(client.defaults).toStrictEqual({});
   expect(client.settings?.fetchTimeoutMillis).toBe(60_000);
 });
@@ -92,11 +107,11 @@ test('the snapshot is fixed at its first read', async () => {
   const server = new FakeRemoteConfigServer();
   const cache = new DeviceCache();
   const client = new FakeRemoteConfigClient(server, cache, () => 0);
-  await RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: storeInstall });
-  const first = RemoteConfigRepository.instance.value;
+  const repository = await initializedRepository({ remoteConfig: client, packageInfo: storeInstall });
+  const first = repository.value;
   cache.active = { is_app_auth_enabled: 'true' };
-  expect(RemoteConfigRepository.instance.value).toBe(first);
-  expect(RemoteConfigRepository.instance.get().isAppAuthEnabled).toBe(true);
+  expect(repository.value).toBe(first);
+  expect(repository.get().isAppAuthEnabled).toBe(true);
 });
 
 describe('minimum fetch interval across launches', () => {
@@ -112,12 +127,11 @@ describe('minimum fetch interval across launches', () => {
     const cache = new DeviceCache();
     let clock = 1_000_000;
     const launch = async () => {
-      RemoteConfigRepository.resetForTesting();
-      await RemoteConfigRepository.initialize({
+      const repository = await initializedRepository({
         remoteConfig: new FakeRemoteConfigClient(server, cache, () => clock),
         packageInfo: packageInfo(installerStore),
       });
-      return RemoteConfigRepository.instance.value;
+      return repository.value;
     };
 
     server.published = { is_app_auth_enabled: 'false' };
@@ -137,17 +151,17 @@ describe('failures during fetch', () => {
     cache.active = { is_app_auth_enabled: 'true' };
     const client = new FakeRemoteConfigClient(new FakeRemoteConfigServer(), cache, () => 0, new Error('offline'));
     await expect(RemoteConfigRepository.initialize({ remoteConfig: client, packageInfo: storeInstall })).resolves.toBeUndefined();
-    expect(RemoteConfigRepository.instance.value.isAppAuthEnabled).toBe(true);
+    expect(new RemoteConfigRepository(client).value.isAppAuthEnabled).toBe(true);
   });
 
   test('no client at all gives the defaults', async () => {
-    await RemoteConfigRepository.initialize({
+    const repository = await initializedRepository({
       remoteConfig: () => {
         throw new Error('no default Firebase app');
       },
       packageInfo: storeInstall,
     });
-    expect(RemoteConfigRepository.instance.value).toEqual(RemoteConfigData.empty());
+    expect(repository.value).toEqual(RemoteConfigData.empty());
   });
 
   test('an unknown install source counts as a store installation', async () => {
@@ -176,7 +190,7 @@ describe('failures during fetch', () => {
       await jest.advanceTimersByTimeAsync(1);
       await initializing;
       expect(done).toBe(true);
-      expect(RemoteConfigRepository.instance.value.imageGenerationBetaTestEnabled).toBe(true);
+      expect(new RemoteConfigRepository(client).value.imageGenerationBetaTestEnabled).toBe(true);
     });
   });
 });

@@ -1,4 +1,6 @@
+import { provider } from '../../../core/state';
 import { logger } from '../../../core/utils/logger';
+import { platformProvider } from '../../../platform/default_platform';
 import type { PackageInfo } from '../../../platform/package_info/package_info';
 import type { RemoteConfigClient } from '../../../platform/remote_config/remote_config_client';
 import { isInstalledFromTestFlight } from './install_source';
@@ -24,55 +26,38 @@ export class RemoteConfigFetchTimeoutError extends Error {
 }
 
 /**
- * The process's one remote configuration: fetched and activated once at start-up, read into a
- * fixed snapshot on first use. Values published later arrive with the next launch.
+ * Sets up the Remote Config client of this process and fetches and activates once at start-up.
+ * A failed fetch (or no client at all) is logged, never thrown: start-up goes on with the cached
+ * values, or the defaults.
+ */
+async function initializeRemoteConfig(deps: RemoteConfigRepositoryDeps): Promise<void> {
+  const minimumFetchIntervalMillis = await minimumFetchIntervalFor(deps.packageInfo);
+  try {
+    const client = typeof deps.remoteConfig === 'function' ? deps.remoteConfig() : deps.remoteConfig;
+    await client.setConfigSettings({
+      fetchTimeoutMillis: remoteConfigFetchTimeoutMillis,
+      minimumFetchIntervalMillis,
+    });
+    // Every default lives in RemoteConfigData; an unpublished key is simply absent.
+    await client.setDefaults({});
+    await withTimeout(client.fetchAndActivate(), remoteConfigFetchTimeoutMillis);
+  } catch (error) {
+    logger.debug(`RemoteConfigRepository.initialize failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+/**
+ * The remote configuration the client activated at start-up, read into a fixed snapshot on first
+ * use. Values published later arrive with the next launch.
  */
 export class RemoteConfigRepository {
-  private static current: RemoteConfigRepository | null = null;
+  /** Start-up's fetch and activation (see `initializeRemoteConfig`); the repository then reads the client. */
+  static readonly initialize = initializeRemoteConfig;
 
-  /** The repository of this process; reading it before `initialize` is a programming error. */
-  static get instance(): RemoteConfigRepository {
-    const repository = RemoteConfigRepository.current;
-    if (!repository) {
-      throw new Error('RemoteConfigRepository.instance was read before RemoteConfigRepository.initialize()');
-    }
-    return repository;
-  }
-
-  /** Test-only: forget the process's repository. */
-  static resetForTesting(): void {
-    RemoteConfigRepository.current = null;
-  }
-
-  /** Creates the repository, then fetches and activates. A failed fetch is logged, never thrown. */
-  static async initialize(deps: RemoteConfigRepositoryDeps): Promise<void> {
-    const repository = new RemoteConfigRepository();
-    RemoteConfigRepository.current = repository;
-    await repository.fetchAndActivate(deps);
-  }
-
-  private client: RemoteConfigClient | null = null;
   private snapshot: RemoteConfigData | null = null;
 
-  private constructor() {}
-
-  private async fetchAndActivate(deps: RemoteConfigRepositoryDeps): Promise<void> {
-    const minimumFetchIntervalMillis = await minimumFetchIntervalFor(deps.packageInfo);
-    try {
-      const client = typeof deps.remoteConfig === 'function' ? deps.remoteConfig() : deps.remoteConfig;
-      this.client = client;
-      await client.setConfigSettings({
-        fetchTimeoutMillis: remoteConfigFetchTimeoutMillis,
-        minimumFetchIntervalMillis,
-      });
-      // Every default lives in RemoteConfigData; an unpublished key is simply absent.
-      await client.setDefaults({});
-      await withTimeout(client.fetchAndActivate(), remoteConfigFetchTimeoutMillis);
-    } catch (error) {
-      // Start-up goes on with the cached values, or the defaults.
-      logger.debug(`RemoteConfigRepository.initialize failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-  }
+  /** `client` may be a lookup that throws (no default Firebase app): the values are then the defaults. */
+  constructor(private readonly client: RemoteConfigClient | (() => RemoteConfigClient)) {}
 
   /** The snapshot taken at the first read; fixed for the rest of the process. */
   get value(): RemoteConfigData {
@@ -83,8 +68,7 @@ export class RemoteConfigRepository {
   /** Reads every active value; one key of a wrong type gives all defaults. */
   get(): RemoteConfigData {
     try {
-      const client = this.client;
-      if (!client) throw new Error('no remote config client');
+      const client = typeof this.client === 'function' ? this.client() : this.client;
       const typed: Record<string, RemoteConfigScalar> = {};
       for (const [key, value] of Object.entries(client.getAll())) typed[key] = typedValue(value);
       return RemoteConfigData.fromMap(typed);
@@ -120,3 +104,13 @@ function withTimeout<T>(promise: Promise<T>, millis: number): Promise<T> {
     );
   });
 }
+
+/** The repository over the platform's Remote Config client; one per root container. Unnamed: not logged. */
+export const remoteConfigRepositoryProvider = provider<RemoteConfigRepository>(
+  null,
+  (ref) => {
+    const platform = ref.watch(platformProvider);
+    return new RemoteConfigRepository(() => platform.remoteConfig);
+  },
+  { keepAlive: true },
+);
