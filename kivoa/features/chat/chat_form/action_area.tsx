@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useWatch } from '../../../core/state';
 import { ChatIcon } from '../components/chat_icons';
 import { withOpacity } from '../components/message_colors';
-import { AIModel, aiModelTextHolderIcon } from '../text_ai_model/ai_model';
+import { AIModel, aiModelTextHolderIcon, isImageModel } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
 import { cameraButtonEnabledProvider } from './ui_policy_providers';
 import { plusButtonEnabled } from './chat_form_rules';
@@ -31,7 +31,7 @@ function ModelButton({ model, onPress }: { readonly model: AIModel; readonly onP
   } catch {
     showBadge = false;
   }
-  const side = model === AIModel.imageAi ? 44 : 38;
+  const side = isImageModel(model) ? 44 : 38;
   return (
     <Pressable role="button" aria-label="ai_model_icon" onPress={onPress} style={[styles.modelButton, { width: side, height: side }]}>
       <Image source={textHolderIconSource(aiModelTextHolderIcon(model))} style={{ width: side, height: side }} contentFit="contain" />

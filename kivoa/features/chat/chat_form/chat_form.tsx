@@ -21,8 +21,9 @@ import { topToastProvider } from '../../common/top_toast_provider';
 import { uploadingImageUrlsStateProvider } from '../image_attachments/uploading_image_url_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { requestProcessingStateProvider } from '../request/request_processing_state';
-import { AIModel } from '../text_ai_model/ai_model';
+import { AIModel, isImageModel } from '../text_ai_model/ai_model';
 import { chatContextProvider } from '../text_ai_model/chat_context_provider';
+import { chatModeForModel } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { primaryGreen } from '../../../theme/app_theme';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
@@ -40,7 +41,6 @@ import {
   maxTextLines,
   overLimitAfterChange,
   overLimitToast,
-  plainModeFor,
   sendButtonEnabled,
   textLineCount,
 } from './chat_form_rules';
@@ -126,7 +126,7 @@ function ChatFormView({ controller, requesting, canSubmit, onSent, inputRef, mod
 
   const onCameraPress = useCallback(() => {
     const attachedCount = ref.read(uploadingImagesNotifierProvider).images.length;
-    if (model === AIModel.imageAi) {
+    if (isImageModel(model)) {
       void withFocusReleased(async () => {
         const choice = await showImageCreationDialog(ref);
         if (choice === 'camera') {
@@ -151,7 +151,7 @@ function ChatFormView({ controller, requesting, canSubmit, onSent, inputRef, mod
       const notifier = ref.read(uploadingImagesNotifierProvider.notifier);
       notifier.removeImage(image);
       if (ref.read(uploadingImagesNotifierProvider).images.length === 0) {
-        ref.read(chatModeStateProvider.notifier).set(plainModeFor(model));
+        ref.read(chatModeStateProvider.notifier).set(chatModeForModel(model));
       }
     },
     [ref, model],

@@ -1,6 +1,6 @@
 /** The chat form's rules, free of views so that every case can be tested on its own. */
 import type { UploadingImageUrlsState } from '../image_attachments/uploading_images_state';
-import { AIModel } from '../text_ai_model/ai_model';
+import type { AIModel } from '../text_ai_model/ai_model';
 import { ChatMode, GenerationState } from '../text_ai_model/chat_mode';
 
 /** Longest prompt text the AI accepts. */
@@ -117,11 +117,6 @@ export function generationSendProblem(text: string, images: readonly Uint8Array[
   if (trimmed < 1 || trimmed > maxPromptLength) return generationTextLengthToast;
   if (images.length > 0 && isGif(images[0])) return unsupportedFileToast;
   return null;
-}
-
-/** Chat mode after the last attached photo is removed (or after a send): plain for the model. */
-export function plainModeFor(model: AIModel): ChatMode {
-  return model === AIModel.imageAi ? ChatMode.textToImage : ChatMode.textToText;
 }
 
 /** Side of an attached-image tile: compact once the text has 5 lines or more. */

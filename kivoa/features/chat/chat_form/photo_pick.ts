@@ -12,7 +12,7 @@ import { analyticsServiceProvider } from '../../common/analytics/analytics_servi
 import { kivoaToastType } from '../../common/top_toast';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
 import { maxAttachedImageBytes } from '../image_attachments/uploading_images_state';
-import { AIModel } from '../text_ai_model/ai_model';
+import { AIModel, isImageModel } from '../text_ai_model/ai_model';
 import { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { remainingImageSlots, tooLargeImageSnackBar } from './chat_form_rules';
@@ -109,7 +109,7 @@ export async function pickForAnalysis(ref: Ref, options: PickForAnalysisOptions)
   ref.read(uploadingImagesNotifierProvider.notifier).addImages(images);
   if (origin === 'photoHint' && images.length === 0) return 0;
   const chatMode = ref.read(chatModeStateProvider.notifier);
-  if (model === AIModel.imageAi) {
+  if (isImageModel(model)) {
     chatMode.set(ChatMode.imageToImage);
     ref.read(analyticsServiceProvider).logEventInBackground('activate_image_generation_mode');
     options.focusTextField?.();

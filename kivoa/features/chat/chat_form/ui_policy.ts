@@ -1,4 +1,4 @@
-import { AIModel } from '../text_ai_model/ai_model';
+import { AIModel, isImageModel } from '../text_ai_model/ai_model';
 import { GenerationState, type ChatContext } from '../text_ai_model/chat_mode';
 
 /** Photos that one prompt can carry. */
@@ -6,7 +6,7 @@ export const maxAttachedImageCount = 4;
 
 /** The photo button: with the image model only before anything is typed or attached. */
 export function isCameraButtonEnabled(context: ChatContext, attachedImageCount: number, textCount: number): boolean {
-  if (context.model === AIModel.imageAi) return attachedImageCount < 1 && textCount < 1;
+  if (isImageModel(context.model)) return attachedImageCount < 1 && textCount < 1;
   return context.generationState === GenerationState.none && attachedImageCount < maxAttachedImageCount;
 }
 

@@ -3,7 +3,7 @@ import { memo, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { getSamplePrompts } from '../../../core/constants/sample_prompts';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
-import { AIModel } from '../text_ai_model/ai_model';
+import { AIModel, isImageModel } from '../text_ai_model/ai_model';
 import { toImageIconSource } from '../components/chat_form_images';
 import { chooseSamplePrompts, samplePromptsFitCentred } from './chat_page_rules';
 
@@ -54,7 +54,7 @@ function SamplePromptContent({
   readonly textColor: string;
 }) {
   if (model === undefined) return <ActivityIndicator color={textColor} testID="sample-prompts-loading" />;
-  if (model === AIModel.imageAi) {
+  if (isImageModel(model)) {
     return (
       <View style={styles.imageInvite}>
         <Image source={toImageIconSource} style={styles.toImage} contentFit="contain" />
@@ -79,7 +79,7 @@ export function SamplePromptList({ count, padding = 0, model, keyboardVisible, o
   const [height, setHeight] = useState<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
   const centred =
-    model === AIModel.imageAi ||
+    isImageModel(model) ||
     (height !== null && samplePromptsFitCentred({ availableHeight: height, keyboardVisible, promptCount: prompts.length }));
   return (
     <View style={[styles.fill, { padding }]} onLayout={onLayout} testID="sample-prompt-list">

@@ -1,12 +1,12 @@
 import { family, provider } from '../../../core/state';
-import { AIModel } from '../text_ai_model/ai_model';
+import { isImageModel } from '../text_ai_model/ai_model';
 import { chatContextProvider } from '../text_ai_model/chat_context_provider';
 import { ChatMode, type ChatContext } from '../text_ai_model/chat_mode';
 
 /** A message can be retried only in the kind of chat it was made in: image generation or not. */
 export function canRetry(context: ChatContext, isImageGeneration: boolean, messageMode: ChatMode): boolean {
-  if (context.model === AIModel.imageAi && messageMode === ChatMode.textToText) return false;
-  if (context.model !== AIModel.imageAi && isImageGeneration) return false;
+  if (isImageModel(context.model) && messageMode === ChatMode.textToText) return false;
+  if (!isImageModel(context.model) && isImageGeneration) return false;
   return true;
 }
 

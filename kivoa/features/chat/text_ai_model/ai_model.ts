@@ -96,7 +96,8 @@ export function aiModelFromName(name: string | null | undefined): AIModel | null
   return aiModelValues.find((model) => model === name) ?? null;
 }
 
-export const isImageModel = (model: AIModel): boolean => model === AIModel.imageAi;
+/** The image model: it makes and redraws pictures instead of answering in text. */
+export const isImageModel = (model: AIModel | null | undefined): boolean => model === AIModel.imageAi;
 
 // Groups of the model picker, each in its display order.
 export const colorModels: readonly AIModel[] = Object.freeze([AIModel.ao, AIModel.vudidu]);

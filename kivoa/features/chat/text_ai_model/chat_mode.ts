@@ -1,5 +1,5 @@
 import { deepEqual } from '../../../core/utils/deep_equal';
-import { AIModel } from './ai_model';
+import { AIModel, isImageModel } from './ai_model';
 
 /** The mode the chat screens work in. */
 export const ChatMode = {
@@ -49,5 +49,5 @@ export const ChatContext = {
 
 /** The chat mode a model starts in when nothing is attached. */
 export function chatModeForModel(model: AIModel): ChatMode {
-  return model === AIModel.imageAi ? ChatMode.textToImage : ChatMode.textToText;
+  return isImageModel(model) ? ChatMode.textToImage : ChatMode.textToText;
 }

@@ -2,7 +2,7 @@ import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Ref } 
 import { logger } from '../../../core/utils/logger';
 import { sharedPreferencesProvider } from '../../../core/utils/shared_preferences_provider';
 import { analyticsServiceProvider } from '../../common/analytics/analytics_service';
-import { AIModel, aiModelFromName, aiModelIdentifier, newBadgeTargetModelName } from './ai_model';
+import { AIModel, aiModelFromName, aiModelIdentifier, newBadgeTargetModelName, isImageModel } from './ai_model';
 import { chatModeStateProvider } from './chat_mode_state';
 import { rootNavigatorReadyProvider } from '../../../navigation/root_navigator_ready_provider';
 import { topToastProvider } from '../../common/top_toast_provider';
@@ -36,7 +36,7 @@ export class TextAIModelNotifier extends AsyncNotifier<AIModel> {
 
     if (previous === null || !rootNavigatorHasState(ref)) return;
     const toast = ref.read(topToastProvider);
-    if (previous !== AIModel.imageAi && model === AIModel.imageAi) {
+    if (!isImageModel(previous) && isImageModel(model)) {
       scheduleChatModeFor(ref, model);
       toast.hideAll();
       toast.show(imageGenerationModeEnabledToast, { topOffset: modelToastTopOffset });
@@ -46,7 +46,7 @@ export class TextAIModelNotifier extends AsyncNotifier<AIModel> {
         // The selection is made; a lost event must not fail it.
         logger.debug('TextAIModelNotifier: "activate_image_generation_mode" was not sent', error);
       }
-    } else if (previous === AIModel.imageAi && model !== AIModel.imageAi) {
+    } else if (isImageModel(previous) && !isImageModel(model)) {
       scheduleChatModeFor(ref, model);
       toast.hideAll();
       toast.show(imageGenerationModeDisabledToast, { topOffset: modelToastTopOffset });

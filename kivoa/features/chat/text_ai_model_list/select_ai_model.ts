@@ -1,7 +1,7 @@
 import type { Ref } from '../../../core/state';
 import { topToastProvider } from '../../common/top_toast_provider';
 import { uploadingImagesNotifierProvider } from '../image_attachments/uploading_images_notifier';
-import { AIModel, aiModelDisplayName } from '../text_ai_model/ai_model';
+import { AIModel, aiModelDisplayName, isImageModel } from '../text_ai_model/ai_model';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
 import { userAgreementGateProvider } from './model_picker_sources';
 
@@ -25,7 +25,7 @@ export function modelChangedToastOffset(topInset: number): number {
  */
 export async function selectAIModel(ref: Ref, model: AIModel, topInset: number): Promise<boolean> {
   if (!(await ref.read(userAgreementGateProvider).requestAgreementIfNeeded(model))) return false;
-  if (model === AIModel.imageAi) ref.read(uploadingImagesNotifierProvider.notifier).clear();
+  if (isImageModel(model)) ref.read(uploadingImagesNotifierProvider.notifier).clear();
   await ref.read(textAIModelNotifierProvider.notifier).setAIModel(model);
   const toast = ref.read(topToastProvider);
   toast.hideAll();

@@ -1,2 +1,0 @@
-export * from './prompt';
-export * from './prompt_message';
