@@ -4,8 +4,6 @@ import { backgroundColor } from '../../../theme/model_colors';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
 import { selectedModelAsyncProvider } from '../text_ai_model/text_ai_model_notifier';
 
-/** White at 10 %: the answer bubble. */
-export const answerBubbleColor = 'rgba(255, 255, 255, 0.1)';
 /** The placeholder of a generated image and the expired-image box. */
 export const imageBoxColor = '#132B3C';
 /** #CFE0E0 at 50 %: the image-generation icon and its error line. */

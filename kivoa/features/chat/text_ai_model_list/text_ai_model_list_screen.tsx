@@ -20,11 +20,6 @@ import { selectAIModel } from './select_ai_model';
 
 export const textAiModelListTitle = '対話相手';
 
-/**
- * The entries that can be scrolled to, one per model, in the order of the groups. The general
- * models' group is found under its first model.
- */
-export const scrollableModels: readonly AIModel[] = [...colorModels, ...otherModels, ...imageModels, ...limitedTimeModels];
 
 /**
  * A tap on the title: the debug screen for TestFlight installations and in debug mode, otherwise
