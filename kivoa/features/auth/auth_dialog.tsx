@@ -5,7 +5,7 @@ import { logger } from '../../core/utils/logger';
 import { devAccountChooserSlot } from '../../platform/google_sign_in/dev_account';
 import { useAppFont } from '../../theme/fonts';
 import { useAppTheme } from '../../theme/theme_mode_notifier';
-import { noNetworkToast } from '../chat/chat_form/chat_form_rules';
+import { noNetworkToast } from '../chat/components/chat_toasts';
 import { openExternalPage } from '../chat/drawer/contact_dialog';
 import { DrawerIcon } from '../chat/drawer/drawer_icons';
 import { operatorPagesProvider } from '../chat/drawer/operator_pages';

@@ -3,7 +3,7 @@ import type { PromptIdea } from '../../core/constants/prompt_idea';
 import { analyticsServiceProvider } from '../common/analytics/analytics_service';
 import { networkConnectivityLogicProvider } from '../common/connectivity/network_connectivity_logic';
 import { pageIndexProvider } from '../common/page_index_provider';
-import { chatToastTopOffset, noNetworkToast } from '../chat/chat_form/chat_form_rules';
+import { chatToastTopOffset, noNetworkToast } from '../chat/components/chat_toasts';
 import { chatRoomsNotifierProvider } from '../chat/chat_room/chat_rooms_notifier';
 import { Prompt } from '../chat/data/prompt';
 import { requestProcessingStateProvider } from '../chat/request/request_processing_state';
