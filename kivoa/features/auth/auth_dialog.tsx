@@ -11,7 +11,7 @@ import { DrawerIcon } from '../chat/drawer/drawer_icons';
 import { operatorPagesProvider } from '../chat/drawer/operator_pages';
 import { networkConnectivityLogicProvider } from '../common/connectivity/network_connectivity_logic';
 import { showAppDialog } from '../common/dialog_host';
-import { showTopToast } from '../common/top_toast';
+import { topToastProvider } from '../common/top_toast_provider';
 import { AuthErrorDialog } from './auth_error_dialog';
 import { authLogicProvider } from './auth_logic';
 import { AuthDialogCard, AuthDialogLink } from './auth_dialog_parts';
@@ -27,7 +27,7 @@ export const googleButtonLabel = 'Googleで登録・ログイン';
  */
 export async function linkGoogleFromDialog(ref: Ref): Promise<boolean> {
   if (!(await ref.read(networkConnectivityLogicProvider).isNetworkConnected())) {
-    showTopToast(noNetworkToast);
+    ref.read(topToastProvider).show(noNetworkToast);
     return false;
   }
   try {
