@@ -1,7 +1,8 @@
 /**
  * The chat tab: app bar, the current room's conversation (or the sample prompts of an empty room)
- * and the input form. It decides when sending is allowed and what send, retry and "新規" do, and
- * plays the animation that files the finished conversation away.
+ * and the input form. It decides when sending is allowed, what retry and "新規" do and what
+ * follows a send (the form's own send is `submitChatForm`), and plays the animation that files
+ * the finished conversation away.
  */
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
