@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 import type { Ref } from '../../../core/state';
 import { useAppTheme } from '../../../theme/theme_mode_notifier';
-import { DialogTextButton } from '../../chat/drawer/dialog_card';
+import { DialogTextButton } from '../../common/dialog_card';
 import { showAppDialog } from '../../common/dialog_host';
 import { showSnackBar } from '../../common/snack_bar';
 import { DebugDialogFrame, debugDialogStyles as styles } from '../debug_dialogs';
