@@ -37,13 +37,7 @@ import { showPhotoSourceDialog } from './chat_form/photo_source_dialog';
 import { AnimatedScaffold, type AnimationState } from './chat_page/animated_scaffold';
 import { AoPhotoHintToast } from './chat_page/ao_photo_hint_toast';
 import { ChatAppBar } from './chat_page/chat_app_bar';
-import {
-  blockNewChatIfRequesting,
-  completeNewChat,
-  retryMessageAt,
-  sendSamplePrompt,
-  showAppReviewIfNeeded,
-} from './chat_page/chat_page_actions';
+import { blockNewChatIfRequesting, completeNewChat, retryMessageAt, sendSamplePrompt, showAppReviewIfNeeded } from './chat_page/chat_page_actions';
 import { ConversationList } from './chat_page/conversation_list';
 import { conversationViewSelection } from './chat_page/conversation_view';
 import { SamplePromptList } from './chat_page/sample_prompt_list';

@@ -25,9 +25,7 @@ const exchange: StoredMessage[] = [
 ];
 
 /** A user with one stored room holding `messages` (or no rooms), `model` selected, in `mode` with `images` attached and uploaded. */
-async function setUp(
-  options: { messages?: StoredMessage[]; model?: AIModel; noRooms?: boolean; mode?: ChatMode; images?: Uint8Array[] } = {},
-) {
+async function setUp(options: { messages?: StoredMessage[]; model?: AIModel; noRooms?: boolean; mode?: ChatMode; images?: Uint8Array[] } = {}) {
   bed = createChatPageBed({
     prefs: { last_used_text_ai_model: options.model ?? 'gpt41' },
     overrides: [uploadingImageUrlProvider.family.overrideWith((key, name) => futureProvider(name, async () => `https://img/${String(key)}`))],

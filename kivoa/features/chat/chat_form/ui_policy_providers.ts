@@ -8,10 +8,8 @@ export interface CameraButtonParams {
   readonly textCount: number;
 }
 
-export const cameraButtonEnabledProvider = family(
-  'cameraButtonEnabledProvider',
-  (params: CameraButtonParams, name) =>
-    provider(name, (ref) => isCameraButtonEnabled(ref.watch(chatContextProvider), params.attachedImageCount, params.textCount)),
+export const cameraButtonEnabledProvider = family('cameraButtonEnabledProvider', (params: CameraButtonParams, name) =>
+  provider(name, (ref) => isCameraButtonEnabled(ref.watch(chatContextProvider), params.attachedImageCount, params.textCount)),
 );
 
 export const aoPhotoHintVisibleProvider = provider('aoPhotoHintVisibleProvider', (ref) => isAoPhotoHintVisible(ref.watch(chatContextProvider)));

@@ -7,13 +7,7 @@ import type { AIModel } from '../text_ai_model/ai_model';
 import type { ChatMode } from '../text_ai_model/chat_mode';
 import { chatModeStateProvider } from '../text_ai_model/chat_mode_state';
 import { textAIModelNotifierProvider } from '../text_ai_model/text_ai_model_notifier';
-import {
-  blockNewChatIfRequesting,
-  completeNewChat,
-  retryMessageAt,
-  sendSamplePrompt,
-  showAppReviewIfNeeded,
-} from './chat_page_actions';
+import { blockNewChatIfRequesting, completeNewChat, retryMessageAt, sendSamplePrompt, showAppReviewIfNeeded } from './chat_page_actions';
 import { localIsoDateTime } from './chat_page_rules';
 import { createChatPageBed, eventNames, storeRoom, type ChatPageBed } from './chat_page_test_support';
 

@@ -79,8 +79,7 @@ export function SamplePromptList({ count, padding = 0, model, keyboardVisible, o
   const [height, setHeight] = useState<number | null>(null);
   const onLayout = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
   const centred =
-    isImageModel(model) ||
-    (height !== null && samplePromptsFitCentred({ availableHeight: height, keyboardVisible, promptCount: prompts.length }));
+    isImageModel(model) || (height !== null && samplePromptsFitCentred({ availableHeight: height, keyboardVisible, promptCount: prompts.length }));
   return (
     <View style={[styles.fill, { padding }]} onLayout={onLayout} testID="sample-prompt-list">
       {centred ? (

@@ -18,8 +18,4 @@ export function inquiryFormUrlFromExtra(extra: unknown): string {
   return defaultInquiryFormUrl;
 }
 
-export const inquiryFormUrlProvider = provider<string>(
-  'inquiryFormUrlProvider',
-  () => inquiryFormUrlFromExtra(buildExtra()),
-  { keepAlive: true },
-);
+export const inquiryFormUrlProvider = provider<string>('inquiryFormUrlProvider', () => inquiryFormUrlFromExtra(buildExtra()), { keepAlive: true });

@@ -57,8 +57,6 @@ export function operatorPagesFromExtra(extra: unknown): OperatorPages {
   return { ...defaultOperatorPages, ...parsed.data };
 }
 
-export const operatorPagesProvider = provider<OperatorPages>(
-  'operatorPagesProvider',
-  () => operatorPagesFromExtra(buildExtra()),
-  { keepAlive: true },
-);
+export const operatorPagesProvider = provider<OperatorPages>('operatorPagesProvider', () => operatorPagesFromExtra(buildExtra()), {
+  keepAlive: true,
+});

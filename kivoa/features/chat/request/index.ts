@@ -9,11 +9,6 @@ export {
 } from './conversation_history';
 export { contentFilterErrorContent, ErrorAnswer, imageGenerationErrorMessage, MessageErrorCode, unknownErrorContent } from './error_answers';
 export { chooseModel, excludesImageAnalysisHistory } from './model_choice';
-export {
-  chatCompletionStreamErrorMessage,
-  processStream,
-  StreamEndedAfterErrorEvent,
-  type ProcessStreamInput,
-} from './process_stream';
+export { chatCompletionStreamErrorMessage, processStream, StreamEndedAfterErrorEvent, type ProcessStreamInput } from './process_stream';
 export { RequestProcessingState, requestProcessingStateProvider } from './request_processing_state';
 export { imageAnalysisSubstituteText, RequestService, requestServiceProvider, type RequestOptions } from './request_service';

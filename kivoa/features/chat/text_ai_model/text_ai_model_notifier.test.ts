@@ -14,11 +14,7 @@ import { rootNavigatorReadyProvider } from '../../../navigation/root_navigator_r
 import { textAIModelNotifierProvider } from './text_ai_model_notifier';
 import { topToastProvider, type TopToast } from '../../common/top_toast_provider';
 import { attachedImageCountProvider } from './attached_image_count_provider';
-import {
-  aoPhotoHintEnabledProvider,
-  aoPhotoHintVisibleProvider,
-  cameraButtonEnabledProvider,
-} from '../chat_form/ui_policy_providers';
+import { aoPhotoHintEnabledProvider, aoPhotoHintVisibleProvider, cameraButtonEnabledProvider } from '../chat_form/ui_policy_providers';
 import { canRetryProvider } from '../components/retry_policy';
 
 class MemoryBackend implements KeyValueBackend {

@@ -147,12 +147,7 @@ describe('selecting', () => {
     await settle();
 
     expect(bed.container.read(uploadingImagesNotifierProvider).images).toEqual([]);
-    expect(timeline).toEqual([
-      'hide all',
-      'toast 画像生成モードが有効になりました @75',
-      'hide all',
-      'toast 画像生成AIに変更しました @39',
-    ]);
+    expect(timeline).toEqual(['hide all', 'toast 画像生成モードが有効になりました @75', 'hide all', 'toast 画像生成AIに変更しました @39']);
     expect(bed.container.read(chatModeStateProvider)).toBe('textToImage');
     expect(eventsNamed(bed, 'select_ai_model')).toEqual([{ name: 'select_ai_model', parameters: { model: 'image-ai' } }]);
     keepAttachments();

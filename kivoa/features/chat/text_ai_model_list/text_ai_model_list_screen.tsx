@@ -20,7 +20,6 @@ import { selectAIModel } from './select_ai_model';
 
 export const textAiModelListTitle = '対話相手';
 
-
 /**
  * A tap on the title: the debug screen for TestFlight installations and in debug mode, otherwise
  * one hidden tap counted toward debug mode.
