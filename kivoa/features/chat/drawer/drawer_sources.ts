@@ -67,7 +67,7 @@ export interface DrawerDestinations {
   openUserNotificationList(ref: Ref, uid: string): Promise<void>;
 }
 
-/** The account dialogs; until the notice list exists, a small placeholder stands in for it. */
+/** The account dialogs and the notice list. */
 export const drawerDestinationsProvider = provider<DrawerDestinations>(
   'drawerDestinationsProvider',
   () => ({
