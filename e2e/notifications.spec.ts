@@ -26,7 +26,7 @@ let noticeDir: string;
 test.beforeAll(() => {
   noticeDir = mkdtempSync(path.join(tmpdir(), 'kivoa-e2e-notices-'));
 });
-// Other specs share the services: leave no notice that would pop up for their users.
+// Other browser tests share the services: leave no notice that would pop up for their users.
 test.afterAll(async () => {
   rmSync(noticeDir, { recursive: true, force: true });
   await deleteAllNotices();
