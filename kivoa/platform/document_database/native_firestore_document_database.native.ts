@@ -38,20 +38,15 @@ import {
   Timestamp,
   isSentinel,
   type DocumentData,
-  type DocumentDatabase,
   type DocumentDatabaseErrorCode,
   type DocumentSnapshot,
   type DocumentValue,
-  type QuerySnapshot,
-  type QuerySpec,
-  type SetOptions,
-  type Unsubscribe,
-  type WriteBatch,
   type WriteData,
   type WriteValue,
 } from './document_database';
+import { ModularFirestoreDocumentDatabase, type FirestoreConversion, type ModularFirestoreApi } from './modular_firestore_document_database';
 
-export const maxBatchWrites = 500;
+export { maxBatchWrites } from './modular_firestore_document_database';
 
 /** A value of ours as the native SDK takes it in a write (sentinels allowed) or a query. */
 export function toNativeValue(db: Firestore, value: WriteValue): unknown {
@@ -143,125 +138,49 @@ function toDocumentSnapshot(snapshot: NativeDocumentSnapshot): DocumentSnapshot 
   };
 }
 
-function toQuerySnapshot(snapshot: NativeQuerySnapshot): QuerySnapshot {
-  return { docs: snapshot.docs.map(toDocumentSnapshot) };
-}
+// The SDK's handles pass through the shared database opaquely; these casts name them again.
+type NativeDocumentReference = ReturnType<typeof doc>;
+type NativeCollectionReference = Parameters<typeof addDoc>[0];
+const asDoc = (ref: object) => ref as NativeDocumentReference;
+const asQuery = (q: object) => q as Query;
 
-function toNativeQuery(db: Firestore, querySpec: QuerySpec): Query {
-  const constraints: QueryConstraint[] = [];
-  for (const filter of querySpec.where ?? []) constraints.push(where(filter.field, filter.op, toNativeValue(db, filter.value)));
-  for (const order of querySpec.orderBy ?? []) constraints.push(orderBy(order.field, order.direction));
-  if (querySpec.startAfter !== undefined) {
-    if (!querySpec.orderBy || querySpec.startAfter.length > querySpec.orderBy.length) {
-      throw new DocumentDatabaseError('invalid-argument', 'startAfter needs one orderBy field per cursor value');
-    }
-    constraints.push(startAfter(...querySpec.startAfter.map((value) => toNativeValue(db, value))));
-  }
-  if (querySpec.limit !== undefined) constraints.push(limit(querySpec.limit));
-  return query(collection(db, querySpec.collection), ...constraints);
-}
-
-async function guarded<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw toDocumentDatabaseError(error);
-  }
-}
-
-export class NativeFirestoreDocumentDatabase implements DocumentDatabase {
-  constructor(private readonly db: Firestore) {}
-
-  getDocument(path: string): Promise<DocumentSnapshot> {
-    return guarded(async () => toDocumentSnapshot(await getDoc(doc(this.db, path))));
-  }
-
-  setDocument(path: string, data: WriteData, options?: SetOptions): Promise<void> {
-    return guarded(() => setDoc(doc(this.db, path), toNativeData(this.db, data), { merge: options?.merge ?? false }));
-  }
-
-  updateDocument(path: string, data: WriteData): Promise<void> {
-    return guarded(() => updateDoc(doc(this.db, path), toNativeData(this.db, data)));
-  }
-
-  deleteDocument(path: string): Promise<void> {
-    return guarded(() => deleteDoc(doc(this.db, path)));
-  }
-
-  addDocument(collectionPath: string, data: WriteData): Promise<string> {
-    return guarded(async () => (await addDoc(collection(this.db, collectionPath), toNativeData(this.db, data))).id);
-  }
-
-  newDocumentId(collectionPath: string): string {
-    return doc(collection(this.db, collectionPath)).id;
-  }
-
-  batch(): WriteBatch {
-    const db = this.db;
-    const inner = writeBatch(db);
-    let count = 0;
-    // Conversion errors surface at commit, like every other failure of the batch.
-    let failure: unknown = null;
-    const record = (write: () => void) => {
-      count += 1;
-      if (failure === null) {
-        try {
-          write();
-        } catch (error) {
-          failure = error;
-        }
-      }
+const nativeSdk: ModularFirestoreApi<Firestore, NativeDocumentSnapshot, NativeQuerySnapshot> = {
+  doc: (db, path) => doc(db, path),
+  newDoc: (db, collectionPath) => doc(collection(db, collectionPath)),
+  collection: (db, path) => collection(db, path),
+  getDoc: (ref) => getDoc(asDoc(ref)),
+  getDocs: (q) => getDocs(asQuery(q)),
+  setDoc: (ref, data, options) => setDoc(asDoc(ref), data, options),
+  updateDoc: (ref, data) => updateDoc(asDoc(ref), data),
+  deleteDoc: (ref) => deleteDoc(asDoc(ref)),
+  addDoc: (target, data) => addDoc(target as NativeCollectionReference, data),
+  writeBatch: (db) => {
+    const batch = writeBatch(db);
+    return {
+      set: (ref, data, options) => batch.set(asDoc(ref), data, options),
+      update: (ref, data) => batch.update(asDoc(ref), data),
+      delete: (ref) => batch.delete(asDoc(ref)),
+      commit: () => batch.commit(),
     };
-    const batch: WriteBatch = {
-      set(path, data, options) {
-        record(() => inner.set(doc(db, path), toNativeData(db, data), { merge: options?.merge ?? false }));
-        return batch;
-      },
-      update(path, data) {
-        record(() => inner.update(doc(db, path), toNativeData(db, data)));
-        return batch;
-      },
-      delete(path) {
-        record(() => inner.delete(doc(db, path)));
-        return batch;
-      },
-      commit() {
-        return guarded(async () => {
-          if (failure !== null) throw failure;
-          if (count > maxBatchWrites) {
-            throw new DocumentDatabaseError('invalid-argument', `a batch holds at most ${maxBatchWrites} writes, got ${count}`);
-          }
-          await inner.commit();
-        });
-      },
-    };
-    return batch;
-  }
+  },
+  where: (field, op, value) => where(field, op as Parameters<typeof where>[1], value),
+  orderBy: (field, direction) => orderBy(field, direction),
+  startAfter: (...values) => startAfter(...values),
+  limit: (count) => limit(count),
+  query: (target, ...constraints) => query(target as Query, ...(constraints as QueryConstraint[])),
+  onDocSnapshot: (ref, onNext, onError) => onSnapshot(asDoc(ref), onNext, onError),
+  onQuerySnapshot: (q, onNext, onError) => onSnapshot(asQuery(q), onNext, onError),
+};
 
-  runQuery(querySpec: QuerySpec): Promise<QuerySnapshot> {
-    return guarded(async () => toQuerySnapshot(await getDocs(toNativeQuery(this.db, querySpec))));
-  }
+const nativeConversion: FirestoreConversion<Firestore, NativeDocumentSnapshot> = {
+  toData: (db, data) => toNativeData(db, data),
+  toValue: (db, value) => toNativeValue(db, value),
+  toDocumentSnapshot,
+  toError: toDocumentDatabaseError,
+};
 
-  watchDocument(path: string, onNext: (snapshot: DocumentSnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
-    return onSnapshot(
-      doc(this.db, path),
-      (snapshot: NativeDocumentSnapshot) => onNext(toDocumentSnapshot(snapshot)),
-      (error: unknown) => onError?.(toDocumentDatabaseError(error)),
-    );
-  }
-
-  watchQuery(querySpec: QuerySpec, onNext: (snapshot: QuerySnapshot) => void, onError?: (error: DocumentDatabaseError) => void): Unsubscribe {
-    let target: Query;
-    try {
-      target = toNativeQuery(this.db, querySpec);
-    } catch (error) {
-      onError?.(toDocumentDatabaseError(error));
-      return () => {};
-    }
-    return onSnapshot(
-      target,
-      (snapshot: NativeQuerySnapshot) => onNext(toQuerySnapshot(snapshot)),
-      (error: unknown) => onError?.(toDocumentDatabaseError(error)),
-    );
+export class NativeFirestoreDocumentDatabase extends ModularFirestoreDocumentDatabase<Firestore, NativeDocumentSnapshot, NativeQuerySnapshot> {
+  constructor(db: Firestore) {
+    super(db, nativeSdk, nativeConversion);
   }
 }
