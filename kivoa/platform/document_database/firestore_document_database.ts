@@ -18,23 +18,20 @@ import {
   updateDoc,
   where,
   writeBatch,
-  type CollectionReference,
-  type DocumentReference as FirestoreDocumentReference,
   type DocumentSnapshot as FirestoreDocumentSnapshot,
   type Firestore,
   type Query,
-  type QueryConstraint,
   type QuerySnapshot as FirestoreQuerySnapshot,
   type SnapshotOptions,
-  type WhereFilterOp,
 } from 'firebase/firestore';
 import type { DocumentSnapshot, QuerySpec } from './document_database';
 import { fromFirestoreData, toDocumentDatabaseError, toFirestoreData, toFirestoreValue } from './firestore_value_codec';
 import {
   ModularFirestoreDocumentDatabase,
+  modularFirestoreApi,
   toModularQuery,
   type FirestoreConversion,
-  type ModularFirestoreApi,
+  type ModularFirestoreFunctions,
 } from './modular_firestore_document_database';
 
 export { maxBatchWrites } from './modular_firestore_document_database';
@@ -53,37 +50,23 @@ export function toDocumentSnapshot(snapshot: FirestoreDocumentSnapshot): Documen
   };
 }
 
-// The SDK's handles pass through the shared database opaquely; these casts name them again.
-const asDoc = (ref: object) => ref as FirestoreDocumentReference;
-const asQuery = (q: object) => q as Query;
-
-const jsSdk: ModularFirestoreApi<Firestore, FirestoreDocumentSnapshot, FirestoreQuerySnapshot> = {
-  doc: (db, path) => doc(db, path),
-  newDoc: (db, collectionPath) => doc(collection(db, collectionPath)),
-  collection: (db, path) => collection(db, path),
-  getDoc: (ref) => getDoc(asDoc(ref)),
-  getDocs: (q) => getDocs(asQuery(q)),
-  setDoc: (ref, data, options) => setDoc(asDoc(ref), data, options),
-  updateDoc: (ref, data) => updateDoc(asDoc(ref), data),
-  deleteDoc: (ref) => deleteDoc(asDoc(ref)),
-  addDoc: (target, data) => addDoc(target as CollectionReference, data),
-  writeBatch: (db) => {
-    const batch = writeBatch(db);
-    return {
-      set: (ref, data, options) => batch.set(asDoc(ref), data, options),
-      update: (ref, data) => batch.update(asDoc(ref), data),
-      delete: (ref) => batch.delete(asDoc(ref)),
-      commit: () => batch.commit(),
-    };
-  },
-  where: (field, op, value) => where(field, op as WhereFilterOp, value),
-  orderBy: (field, direction) => orderBy(field, direction),
-  startAfter: (...values) => startAfter(...values),
-  limit: (count) => limit(count),
-  query: (target, ...constraints) => query(target as CollectionReference, ...(constraints as QueryConstraint[])),
-  onDocSnapshot: (ref, onNext, onError) => onSnapshot(asDoc(ref), onNext, onError),
-  onQuerySnapshot: (q, onNext, onError) => onSnapshot(asQuery(q), onNext, onError),
-};
+const jsSdk = modularFirestoreApi<Firestore, FirestoreDocumentSnapshot, FirestoreQuerySnapshot>({
+  doc,
+  collection,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  addDoc,
+  writeBatch,
+  where,
+  orderBy,
+  startAfter,
+  limit,
+  query,
+  onSnapshot,
+} as unknown as ModularFirestoreFunctions);
 
 const jsConversion: FirestoreConversion<Firestore, FirestoreDocumentSnapshot> = {
   toData: (db, data) => toFirestoreData(db, data),
@@ -94,7 +77,7 @@ const jsConversion: FirestoreConversion<Firestore, FirestoreDocumentSnapshot> = 
 
 /** Our query description as the SDK's query. */
 export function toFirestoreQuery(db: Firestore, querySpec: QuerySpec): Query {
-  return asQuery(toModularQuery(jsSdk, jsConversion, db, querySpec));
+  return toModularQuery(jsSdk, jsConversion, db, querySpec) as Query;
 }
 
 export class FirestoreDocumentDatabase extends ModularFirestoreDocumentDatabase<Firestore, FirestoreDocumentSnapshot, FirestoreQuerySnapshot> {

@@ -50,6 +50,53 @@ export interface ModularFirestoreApi<Db, Snap, QSnap extends { readonly docs: re
   onQuerySnapshot(query: Handle, onNext: (snapshot: QSnap) => void, onError: (error: unknown) => void): Unsubscribe;
 }
 
+/**
+ * The modular functions the JS SDK and the native SDK both export under these names. Typed loosely
+ * on purpose: each SDK's own reference classes pass through here as opaque handles.
+ */
+export interface ModularFirestoreFunctions {
+  doc(parent: unknown, path?: string): Handle & { readonly id: string };
+  collection(db: unknown, path: string): Handle;
+  getDoc(ref: unknown): Promise<unknown>;
+  getDocs(query: unknown): Promise<unknown>;
+  setDoc(ref: unknown, data: object, options: { merge: boolean }): Promise<void>;
+  updateDoc(ref: unknown, data: object): Promise<void>;
+  deleteDoc(ref: unknown): Promise<void>;
+  addDoc(collection: unknown, data: object): Promise<{ readonly id: string }>;
+  writeBatch(db: unknown): SdkBatch;
+  where(field: string, op: string, value: unknown): Handle;
+  orderBy(field: string, direction: 'asc' | 'desc'): Handle;
+  startAfter(...values: unknown[]): Handle;
+  limit(count: number): Handle;
+  query(collection: unknown, ...constraints: unknown[]): Handle;
+  onSnapshot(target: unknown, onNext: (snapshot: never) => void, onError: (error: unknown) => void): Unsubscribe;
+}
+
+/** An SDK's modular functions as the calls the database makes. */
+export function modularFirestoreApi<Db, Snap, QSnap extends { readonly docs: readonly Snap[] }>(
+  f: ModularFirestoreFunctions,
+): ModularFirestoreApi<Db, Snap, QSnap> {
+  return {
+    doc: (db, path) => f.doc(db, path),
+    newDoc: (db, collectionPath) => f.doc(f.collection(db, collectionPath)),
+    collection: (db, path) => f.collection(db, path),
+    getDoc: (ref) => f.getDoc(ref) as Promise<Snap>,
+    getDocs: (q) => f.getDocs(q) as Promise<QSnap>,
+    setDoc: (ref, data, options) => f.setDoc(ref, data, options),
+    updateDoc: (ref, data) => f.updateDoc(ref, data),
+    deleteDoc: (ref) => f.deleteDoc(ref),
+    addDoc: (target, data) => f.addDoc(target, data),
+    writeBatch: (db) => f.writeBatch(db),
+    where: (field, op, value) => f.where(field, op, value),
+    orderBy: (field, direction) => f.orderBy(field, direction),
+    startAfter: (...values) => f.startAfter(...values),
+    limit: (count) => f.limit(count),
+    query: (target, ...constraints) => f.query(target, ...constraints),
+    onDocSnapshot: (ref, onNext, onError) => f.onSnapshot(ref, onNext as (snapshot: never) => void, onError),
+    onQuerySnapshot: (q, onNext, onError) => f.onSnapshot(q, onNext as (snapshot: never) => void, onError),
+  };
+}
+
 /** How one SDK's values, snapshots and errors become ours. */
 export interface FirestoreConversion<Db, Snap> {
   toData(db: Db, data: WriteData): object;

@@ -28,8 +28,6 @@ import {
   writeBatch,
   type DocumentSnapshot as NativeDocumentSnapshot,
   type Firestore,
-  type Query,
-  type QueryConstraint,
   type QuerySnapshot as NativeQuerySnapshot,
 } from '@react-native-firebase/firestore';
 import {
@@ -44,7 +42,12 @@ import {
   type WriteData,
   type WriteValue,
 } from './document_database';
-import { ModularFirestoreDocumentDatabase, type FirestoreConversion, type ModularFirestoreApi } from './modular_firestore_document_database';
+import {
+  ModularFirestoreDocumentDatabase,
+  modularFirestoreApi,
+  type ModularFirestoreFunctions,
+  type FirestoreConversion,
+} from './modular_firestore_document_database';
 
 export { maxBatchWrites } from './modular_firestore_document_database';
 
@@ -138,39 +141,23 @@ function toDocumentSnapshot(snapshot: NativeDocumentSnapshot): DocumentSnapshot 
   };
 }
 
-// The SDK's handles pass through the shared database opaquely; these casts name them again.
-type NativeDocumentReference = ReturnType<typeof doc>;
-type NativeCollectionReference = Parameters<typeof addDoc>[0];
-const asDoc = (ref: object) => ref as NativeDocumentReference;
-const asQuery = (q: object) => q as Query;
-
-const nativeSdk: ModularFirestoreApi<Firestore, NativeDocumentSnapshot, NativeQuerySnapshot> = {
-  doc: (db, path) => doc(db, path),
-  newDoc: (db, collectionPath) => doc(collection(db, collectionPath)),
-  collection: (db, path) => collection(db, path),
-  getDoc: (ref) => getDoc(asDoc(ref)),
-  getDocs: (q) => getDocs(asQuery(q)),
-  setDoc: (ref, data, options) => setDoc(asDoc(ref), data, options),
-  updateDoc: (ref, data) => updateDoc(asDoc(ref), data),
-  deleteDoc: (ref) => deleteDoc(asDoc(ref)),
-  addDoc: (target, data) => addDoc(target as NativeCollectionReference, data),
-  writeBatch: (db) => {
-    const batch = writeBatch(db);
-    return {
-      set: (ref, data, options) => batch.set(asDoc(ref), data, options),
-      update: (ref, data) => batch.update(asDoc(ref), data),
-      delete: (ref) => batch.delete(asDoc(ref)),
-      commit: () => batch.commit(),
-    };
-  },
-  where: (field, op, value) => where(field, op as Parameters<typeof where>[1], value),
-  orderBy: (field, direction) => orderBy(field, direction),
-  startAfter: (...values) => startAfter(...values),
-  limit: (count) => limit(count),
-  query: (target, ...constraints) => query(target as Query, ...(constraints as QueryConstraint[])),
-  onDocSnapshot: (ref, onNext, onError) => onSnapshot(asDoc(ref), onNext, onError),
-  onQuerySnapshot: (q, onNext, onError) => onSnapshot(asQuery(q), onNext, onError),
-};
+const nativeSdk = modularFirestoreApi<Firestore, NativeDocumentSnapshot, NativeQuerySnapshot>({
+  doc,
+  collection,
+  getDoc,
+  getDocs,
+  setDoc,
+  updateDoc,
+  deleteDoc,
+  addDoc,
+  writeBatch,
+  where,
+  orderBy,
+  startAfter,
+  limit,
+  query,
+  onSnapshot,
+} as unknown as ModularFirestoreFunctions);
 
 const nativeConversion: FirestoreConversion<Firestore, NativeDocumentSnapshot> = {
   toData: (db, data) => toNativeData(db, data),
