@@ -51,7 +51,7 @@ export async function adminApi(path: string, init: { method?: string; body?: unk
 /** The next call of a chat endpoint answers with this status and body. */
 export async function scriptChatResponse(
   endpoint: 'completions' | 'imageGeneration' | 'image2Image',
-  response: { status: number; body: string | string[] },
+  response: { status: number; body: string | string[]; pieceDelayMs?: number },
 ): Promise<void> {
   const answer = await adminApi(`/scripted/${endpoint}`, { method: 'POST', body: response });
   if (answer.status >= 300) throw new Error(`scripting ${endpoint} failed: ${answer.status} ${JSON.stringify(answer.body)}`);

@@ -75,7 +75,8 @@ function AoLiveAvatar() {
 
 // In the browser the same animations run as CSS animations (react-native-web compiles
 // `animationKeyframes` of a StyleSheet into @keyframes): no JavaScript, no render per frame.
-// One transform per element, so the ao layers nest a view per movement.
+// One transform per element, so the ao layers nest a view per movement. Keyframe values are
+// written as they are, so transforms are CSS strings (an array would leave the step empty).
 function cssLoop(keyframes: Record<string, ViewStyle>, durationMs: number, alternate: boolean): ViewStyle {
   return {
     animationKeyframes: [keyframes],
@@ -89,11 +90,11 @@ function cssLoop(keyframes: Record<string, ViewStyle>, durationMs: number, alter
 const css =
   Platform.OS === 'web'
     ? StyleSheet.create({
-        pulse: cssLoop({ '0%': { opacity: 0.3, transform: [{ scale: 0.7 }] }, '100%': { opacity: 1, transform: [{ scale: 1 }] } }, 1200, true),
-        breathe: cssLoop({ '0%': { transform: [{ scale: 0.9 }] }, '100%': { transform: [{ scale: 1 }] } }, 1200, true),
+        pulse: cssLoop({ '0%': { opacity: 0.3, transform: 'scale(0.7)' }, '100%': { opacity: 1, transform: 'scale(1)' } }, 1200, true),
+        breathe: cssLoop({ '0%': { transform: 'scale(0.9)' }, '100%': { transform: 'scale(1)' } }, 1200, true),
         fade: cssLoop({ '0%': { opacity: 0 }, '100%': { opacity: 1 } }, 1500, true),
-        turnBackward: cssLoop({ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '-360deg' }] } }, 3000, false),
-        turnForward: cssLoop({ '0%': { transform: [{ rotate: '0deg' }] }, '100%': { transform: [{ rotate: '360deg' }] } }, 3500, false),
+        turnBackward: cssLoop({ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(-360deg)' } }, 3000, false),
+        turnForward: cssLoop({ '0%': { transform: 'rotate(0deg)' }, '100%': { transform: 'rotate(360deg)' } }, 3500, false),
       })
     : null;
 

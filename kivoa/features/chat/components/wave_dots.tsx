@@ -25,7 +25,9 @@ export function WaveDots({ size = 20, color = '#FFFFFF' }: WaveDotsProps) {
   );
 }
 
-// react-native-web compiles `animationKeyframes` of a StyleSheet into CSS @keyframes.
+// react-native-web compiles `animationKeyframes` of a StyleSheet into CSS @keyframes. Inside
+// keyframes it writes values as they are, so transforms are CSS strings: an array would come out
+// as an empty step, a still dot, and an animation the browser must tick on the main thread.
 const webDotStyles =
   Platform.OS === 'web'
     ? StyleSheet.create(
@@ -35,10 +37,10 @@ const webDotStyles =
             {
               animationKeyframes: [
                 {
-                  '0%': { transform: [{ translateY: '0%' }] },
-                  '20%': { transform: [{ translateY: '-100%' }] },
-                  '40%': { transform: [{ translateY: '0%' }] },
-                  '100%': { transform: [{ translateY: '0%' }] },
+                  '0%': { transform: 'translateY(0%)' },
+                  '20%': { transform: 'translateY(-100%)' },
+                  '40%': { transform: 'translateY(0%)' },
+                  '100%': { transform: 'translateY(0%)' },
                 },
               ],
               animationDuration: `${periodMs}ms`,
