@@ -45,7 +45,7 @@ test('typing a question and sending it shows the question and the answer', async
   await expect(page.getByLabel('Tap Text input area')).toHaveValue('');
 });
 
-test('while an answer is written, the form\'s dots and the live avatar really move', async ({ page }) => {
+test("while an answer is written, the form's dots and the live avatar really move", async ({ page }) => {
   await openFreshApp(page);
   const identity = { id: 'chatcmpl-slow', created: 1797724800, model: 'gpt-4.1' };
   const pieces = Array.from({ length: 30 }, (_, i) => contentFrame(identity, `${i}、`));
@@ -69,7 +69,11 @@ test('while an answer is written, the form\'s dots and the live avatar really mo
   expect(animations.filter((a) => a.owner === 'wave-dot')).toHaveLength(3);
   expect(animations.filter((a) => !a.animated)).toEqual([]);
   const dotTransforms = () =>
-    page.evaluate(() => Array.from(document.querySelectorAll('[data-testid="wave-dot"]')).map((d) => getComputedStyle(d).transform).join(' '));
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('[data-testid="wave-dot"]'))
+        .map((d) => getComputedStyle(d).transform)
+        .join(' '),
+    );
   const first = await dotTransforms();
   await expect.poll(dotTransforms, { timeout: 2_000 }).not.toBe(first);
 });
