@@ -318,6 +318,34 @@ describe('a body that goes silent', () => {
     expect(got).toEqual(['chunk:一', 'chunk:二', 'done']);
   });
 
+  test('a long fast stream sets the stall timer a few times, not once per piece, and none is left at the end', async () => {
+    const timersSet = jest.spyOn(globalThis, 'setTimeout');
+    const { stream, state } = gatedBody();
+    const reader = new CompletionStreamReader({ body: stream, status: 200, url: 'https://backend.test/api/completions' });
+    let chunks = 0;
+    const reading = (async () => {
+      for (;;) {
+        const next = reader.next();
+        const event = next instanceof Promise ? await next : next;
+        if (event === null) return;
+        if (event.kind === 'chunk') chunks += 1;
+      }
+    })();
+    for (let i = 0; i < 300; i++) {
+      await untilWaiting(state);
+      await jest.advanceTimersByTimeAsync(3);
+      state.waiting!(`data: ${chunkJson(String(i))}\n`);
+    }
+    await untilWaiting(state);
+    state.waiting!('data: [DONE]\n');
+    await reading;
+    expect(chunks).toBe(300);
+    // 300 pieces over 0.9 s: the one timer, armed at the first read, has not even fired.
+    expect(timersSet.mock.calls.filter(([, ms]) => ms !== 0)).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
+    timersSet.mockRestore();
+  });
+
   test.each([
     ['before the first piece', []],
     ['after a piece', [`data: ${chunkJson('途中')}\n`]],

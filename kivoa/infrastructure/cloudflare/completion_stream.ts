@@ -126,6 +126,12 @@ export class CompletionStreamReader {
   private atEnd = false;
   /** No more events: after "[DONE]", an error body, an error, or the end. */
   private finished = false;
+  /** When the current read began (monotonic ms): the silence before a stall is counted from it. */
+  private readStartedAt = 0;
+  /** One timer for the whole stream, moved on when it fires early, instead of a timer per piece. */
+  private watchdog: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the read that is waiting with `stalled`; null while no read waits. */
+  private endWaitingRead: (() => void) | null = null;
 
   constructor(source: ByteSource | StreamedResponse | null, options: CompletionStreamReaderOptions = {}) {
     this.stallTimeoutMs = options.stallTimeoutMs ?? completionStreamStallTimeoutMs;
@@ -174,6 +180,7 @@ export class CompletionStreamReader {
   /** Stops reading; the source is asked to stop unless it has already ended. */
   cancel(): void {
     this.finished = true;
+    this.stopWatchdog();
     this.lines = noLines;
     if (this.sourceFinished) return;
     this.sourceFinished = true;
@@ -193,7 +200,10 @@ export class CompletionStreamReader {
         throw error;
       }
       if (event === null) continue;
-      if (event.kind !== 'chunk') this.finished = true;
+      if (event.kind !== 'chunk') {
+        this.finished = true;
+        this.stopWatchdog();
+      }
       return event;
     }
     if (!this.atEnd) return undefined;
@@ -209,6 +219,7 @@ export class CompletionStreamReader {
       } catch (error) {
         this.sourceFinished = true;
         this.finished = true;
+        this.stopWatchdog();
         throw this.mapReadError ? this.mapReadError(error) : error;
       }
       if (this.finished) return null; // cancelled while the piece was on its way
@@ -223,6 +234,7 @@ export class CompletionStreamReader {
       if (result.done) {
         this.sourceFinished = true;
         this.atEnd = true;
+        this.stopWatchdog();
       }
       try {
         this.lines = result.done ? this.splitter.end() : this.splitter.push(result.value);
@@ -239,23 +251,52 @@ export class CompletionStreamReader {
   /** The next piece, or `stalled` when none came within the time-out. */
   private readWithinStallTimeout(): Promise<IteratorResult<Uint8Array, unknown> | typeof stalled> {
     const read = this.puller!.read();
+    this.readStartedAt = monotonicNow();
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => resolve(stalled), this.stallTimeoutMs);
+      const settle = () => {
+        const waiting = this.endWaitingRead === endThisRead;
+        if (waiting) this.endWaitingRead = null;
+        return waiting;
+      };
+      const endThisRead = () => {
+        if (settle()) resolve(stalled);
+      };
+      this.endWaitingRead = endThisRead;
+      this.armWatchdog();
       read.then(
         (result) => {
-          clearTimeout(timer);
-          resolve(result);
+          if (settle()) resolve(result);
         },
         (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
+          if (settle()) reject(error);
         },
       );
     });
   }
+
+  // Pieces come milliseconds apart for seconds on end: a timer set and cleared for each would
+  // cost more than reading the piece. The one timer fires when the current read could have
+  // stalled at the earliest; a read that began later moves it on.
+  private armWatchdog(): void {
+    if (this.watchdog !== null) return;
+    const wait = Math.max(0, this.readStartedAt + this.stallTimeoutMs - monotonicNow());
+    this.watchdog = setTimeout(() => {
+      this.watchdog = null;
+      if (this.endWaitingRead === null) return; // the next read arms it again
+      if (monotonicNow() - this.readStartedAt >= this.stallTimeoutMs) this.endWaitingRead();
+      else this.armWatchdog();
+    }, wait);
+  }
+
+  private stopWatchdog(): void {
+    if (this.watchdog !== null) clearTimeout(this.watchdog);
+    this.watchdog = null;
+    this.endWaitingRead = null;
+  }
 }
 
 const noLines: readonly string[] = [];
+const monotonicNow = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
 const stalled = Symbol('stalled');
 
 /**
