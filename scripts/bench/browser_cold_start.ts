@@ -17,6 +17,7 @@ import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runCommand } from '../lib/run_command';
+import { webExportEnv } from '../lib/web_export';
 import { serveStatic, type RunningStaticServer } from '../lib/static_server';
 import { chromiumExecutable, startBenchStack, type BenchStack } from './browser_stack';
 import type { CpuProfile } from './main_thread_probe';
@@ -98,7 +99,8 @@ async function buildBlankApp(work: string): Promise<string> {
   const code = await runCommand(
     process.execPath,
     [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    { cwd: source, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', NODE_ENV: 'production' } },
+    // The app's export settings, so both bundles are made the same way.
+    { cwd: source, env: { ...process.env, ...webExportEnv, NODE_ENV: 'production' } },
   );
   if (code !== 0) throw new Error(`blank app export failed (exit ${code})`);
   return out;

@@ -7,6 +7,7 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { runCommand } from '../lib/run_command';
+import { webExportEnv } from '../lib/web_export';
 import type { CpuProfile } from './main_thread_probe';
 import { SourceMapLookup, type OriginalPosition } from './source_map_lookup';
 
@@ -38,7 +39,7 @@ export async function sourceMapForServedBundle(
         '--source-maps',
         'external',
       ],
-      { cwd: repoRoot, env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
+      { cwd: repoRoot, env: { ...process.env, ...buildEnv, ...webExportEnv } },
     );
     if (code !== 0) return null;
     writeFileSync(stamp, served[0]);

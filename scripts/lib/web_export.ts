@@ -21,13 +21,26 @@ function hashTree(hash: ReturnType<typeof createHash>, target: string): void {
 }
 
 /**
+ * Settings of every production web export besides the build's own: offline, no telemetry, and
+ * Expo's tree shaking (unused exports of the packages are dropped from the bundle the first
+ * screen waits for; it is a production-only optimisation, so the dev server is unaffected).
+ */
+export const webExportEnv = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+} as const;
+
+/**
  * Exports the web build into outDir for the given build settings, unless the same sources and
  * settings were exported there already (the export takes a minute; the stamp makes reruns instant).
  */
 export async function exportWeb(outDir: string, buildEnv: Record<string, string>): Promise<void> {
   const hash = createHash('sha256');
   for (const input of inputs) hashTree(hash, path.join(repoRoot, input));
-  hash.update(JSON.stringify(Object.entries(buildEnv).sort()));
+  hash.update(JSON.stringify(Object.entries({ ...buildEnv, ...webExportEnv }).sort()));
   const digest = hash.digest('hex');
   const stamp = path.join(outDir, '.export-stamp');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === digest) {
@@ -37,7 +50,7 @@ export async function exportWeb(outDir: string, buildEnv: Record<string, string>
   const code = await runCommand(
     process.execPath,
     [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: repoRoot, env: { ...process.env, ...buildEnv, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    { cwd: repoRoot, env: { ...process.env, ...buildEnv, ...webExportEnv } },
   );
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
   writeFileSync(stamp, digest);

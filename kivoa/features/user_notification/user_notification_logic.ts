@@ -3,7 +3,6 @@ import { logger } from '../../core/utils/logger';
 import type { PublicNotification } from '../../data/firestore/notification/public_notification';
 import { UserNotification } from '../../data/firestore/notification/user_notification';
 import { pushRoute } from '../../navigation/app_navigation';
-import { UserNotificationBottomSheet } from './user_notification_content_bottom_sheet';
 import { UserNotificationPopup } from './user_notification_popup';
 import { publicNotificationRepositoryProvider, userNotificationRepositoryProvider } from './user_notification_provider';
 
@@ -50,8 +49,12 @@ export class UserNotificationLogic {
     }
   }
 
-  /** Pushes the notice detail page as a full page; completes when it is closed. */
+  /**
+   * Pushes the notice detail page as a full page; completes when it is closed. The page (with the
+   * Markdown renderer) loads when first opened, not with the first screen.
+   */
   async openUserNotificationBottomSheet(publicNotificationId: string): Promise<void> {
+    const { UserNotificationBottomSheet } = await import('./user_notification_content_bottom_sheet');
     await pushRoute(this.ref, UserNotificationBottomSheet.route(publicNotificationId));
   }
 
