@@ -60,7 +60,7 @@ async function waitUntilReady(page: Page): Promise<void> {
 }
 
 async function openDrawer(page: Page, probe: MainThreadProbe): Promise<void> {
-  await page.getByLabel('Open Hamburger Menu').tap();
+  await page.getByLabel('Open Hamburger Menu').click();
   await page.getByLabel('Tap drawer menu Kivoa logo').waitFor();
   await probe.untilAtRest();
 }
@@ -147,7 +147,7 @@ async function streamAnswer(
   await watchFirstAnswerText(page);
   const commitsBefore = await reactCommits(page);
   const before = await probe.sample();
-  await page.getByLabel('Tap Send Button').tap();
+  await page.getByLabel('Tap Send Button').click();
   const sentAt = (await probe.lastTapAt()) ?? (await probe.now());
   // The pipeline logs "receive_response" after the answer and the room are stored.
   await waitFor(
@@ -181,7 +181,7 @@ async function openRoomFromDrawer(page: Page, probe: MainThreadProbe, roomName: 
   await openDrawer(page, probe);
   const before = await probe.sample();
   const visible = frameWhenLabelVisible(page, label);
-  await page.getByLabel(`Tap ${roomName} Chat Room`, { exact: true }).tap();
+  await page.getByLabel(`Tap ${roomName} Chat Room`, { exact: true }).click();
   const tappedAt = (await probe.lastTapAt()) ?? (await probe.now());
   const visibleAt = await visible;
   const after = await probe.untilAtRest();
@@ -195,7 +195,7 @@ async function openRoomFromDrawer(page: Page, probe: MainThreadProbe, roomName: 
 
 /** Leaves the current room for a fresh draft (the app bar's new-chat button). */
 async function leaveForDraft(page: Page, probe: MainThreadProbe): Promise<void> {
-  await page.getByLabel('Create new chat room').tap();
+  await page.getByLabel('Create new chat room').click();
   await page.getByLabel('Tap Text input area').waitFor();
   await probe.untilAtRest();
 }
@@ -265,9 +265,7 @@ async function run(stack: BenchStack, browser: Browser): Promise<void> {
   const admin = adminClient(stack);
   const pieceDelayMs = argument('piece-delay', 5);
   const opens = argument('opens', 3);
-  // A phone: taps with a finger, no mouse pointer resting over the page (a pointer makes the
-  // browser hit-test the growing answer after every layout, for hover, which no phone does).
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'ja-JP', timezoneId: 'Asia/Tokyo' });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`   page error: ${error.message}`));
   const probe = await MainThreadProbe.attach(page);
