@@ -126,7 +126,7 @@ export class CompletionStreamReader {
   private atEnd = false;
   /** No more events: after "[DONE]", an error body, an error, or the end. */
   private finished = false;
-  /** When the current read began (monotonic ms): the silence before a stall is counted from it. */
+  /** When the current read began (ms): the silence before a stall is counted from it. */
   private readStartedAt = 0;
   /** One timer for the whole stream, moved on when it fires early, instead of a timer per piece. */
   private watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -251,7 +251,7 @@ export class CompletionStreamReader {
   /** The next piece, or `stalled` when none came within the time-out. */
   private readWithinStallTimeout(): Promise<IteratorResult<Uint8Array, unknown> | typeof stalled> {
     const read = this.puller!.read();
-    this.readStartedAt = monotonicNow();
+    this.readStartedAt = clockNow();
     return new Promise((resolve, reject) => {
       const settle = () => {
         const waiting = this.endWaitingRead === endThisRead;
@@ -279,11 +279,11 @@ export class CompletionStreamReader {
   // stalled at the earliest; a read that began later moves it on.
   private armWatchdog(): void {
     if (this.watchdog !== null) return;
-    const wait = Math.max(0, this.readStartedAt + this.stallTimeoutMs - monotonicNow());
+    const wait = Math.max(0, this.readStartedAt + this.stallTimeoutMs - clockNow());
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
       if (this.endWaitingRead === null) return; // the next read arms it again
-      if (monotonicNow() - this.readStartedAt >= this.stallTimeoutMs) this.endWaitingRead();
+      if (clockNow() - this.readStartedAt >= this.stallTimeoutMs) this.endWaitingRead();
       else this.armWatchdog();
     }, wait);
   }
@@ -296,7 +296,9 @@ export class CompletionStreamReader {
 }
 
 const noLines: readonly string[] = [];
-const monotonicNow = () => (typeof performance === 'undefined' ? Date.now() : performance.now());
+// Read for every piece: Date.now() costs a fraction of performance.now() in the browser, and a
+// clock adjustment in the middle of a stream only moves one time-out.
+const clockNow = () => Date.now();
 const stalled = Symbol('stalled');
 
 /**
