@@ -49,6 +49,19 @@ async function revealOnIdeaPage(page: Page, title: string): Promise<void> {
   });
 }
 
+test('the ideas page is built when first shown; the chat page keeps its typed text across the switch', async ({ page }) => {
+  await openFreshApp(page);
+  // The first screen does not build the ideas page.
+  await expect(page.getByTestId('idea-page')).toHaveCount(0);
+  await page.getByLabel('Tap Text input area').fill('書きかけの質問');
+  await openIdeaTab(page);
+  await page.getByLabel('Chat Tab').click();
+  await expect(page.getByLabel('Tap Text input area')).toHaveValue('書きかけの質問');
+  // Once built it stays: the second visit shows the same page at once.
+  await expect(page.getByTestId('idea-page')).toHaveCount(1);
+  await openIdeaTab(page);
+});
+
 test('the first idea of each category starts a new room with its model, streams the answer and logs the idea', async ({ page }) => {
   await publishArticles(numberedArticles(5));
   const uid = await openFreshApp(page);

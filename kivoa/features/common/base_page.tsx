@@ -114,7 +114,9 @@ export function BasePage() {
               onIndexChange={onIndexChange}
               initialLayout={{ width }}
               swipeEnabled={false}
-              lazy={false}
+              // The ideas page is built when first shown, as a page view builds its pages, and
+              // then stays mounted: the first screen does not wait for it or its articles.
+              lazy
               tabBarPosition="bottom"
               style={styles.pager}
               renderTabBar={() => <BaseBottomBar index={index} onTap={(i) => selectBaseTab(ref, i)} />}
