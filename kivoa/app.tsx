@@ -1,8 +1,8 @@
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { GestureRootView } from './features/common/gesture_root_view';
 import { useWatch } from './core/state';
 import { AppInitializeGuard } from './features/app_initializer/app_initialize_guard';
 import { initializationLoadingText } from './features/app_initializer/initialization_views';
@@ -72,7 +72,7 @@ export function MyApp() {
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? fallbackMetrics}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRootView style={styles.fill}>
         <StatusBar style={theme.brightness === 'dark' ? 'light' : 'dark'} />
         <View style={[styles.fill, { backgroundColor: theme.scaffoldBackground }]}>
           <LoggedEventVisualizerLayer>
@@ -85,7 +85,7 @@ export function MyApp() {
             <AppToastOverlay />
           </LoggedEventVisualizerLayer>
         </View>
-      </GestureHandlerRootView>
+      </GestureRootView>
     </SafeAreaProvider>
   );
 }

@@ -1,5 +1,4 @@
 import * as Application from 'expo-application';
-import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 import type { Crypto } from '../crypto/crypto';
 import type { PreferenceStore } from '../preference_store/preference_store';
@@ -39,6 +38,9 @@ export class ExpoDeviceInfo implements DeviceInfo {
 
   private async read(): Promise<DeviceDetails> {
     const platform = Platform.OS === 'android' || Platform.OS === 'ios' ? Platform.OS : 'web';
+    // Loaded when first asked (after the first screen): in the browser it brings a user-agent
+    // parser that would otherwise run while the app starts.
+    const Device = await import('expo-device');
     return {
       platform,
       deviceId: await this.deviceId(platform),
