@@ -130,8 +130,8 @@ export class CompletionStreamReader {
   private readStartedAt = 0;
   /** One timer for the whole stream, moved on when it fires early, instead of a timer per piece. */
   private watchdog: ReturnType<typeof setTimeout> | null = null;
-  /** Ends the read that is waiting with `stalled`; null while no read waits. */
-  private endWaitingRead: (() => void) | null = null;
+  /** Ends the latest read with `stalled` (nothing once it has settled). */
+  private endReadAsStalled: (() => void) | null = null;
 
   constructor(source: ByteSource | StreamedResponse | null, options: CompletionStreamReaderOptions = {}) {
     this.stallTimeoutMs = options.stallTimeoutMs ?? completionStreamStallTimeoutMs;
@@ -252,38 +252,23 @@ export class CompletionStreamReader {
   private readWithinStallTimeout(): Promise<IteratorResult<Uint8Array, unknown> | typeof stalled> {
     const read = this.puller!.read();
     this.readStartedAt = clockNow();
+    if (this.watchdog === null) this.armWatchdog();
     return new Promise((resolve, reject) => {
-      const settle = () => {
-        const waiting = this.endWaitingRead === endThisRead;
-        if (waiting) this.endWaitingRead = null;
-        return waiting;
-      };
-      const endThisRead = () => {
-        if (settle()) resolve(stalled);
-      };
-      this.endWaitingRead = endThisRead;
-      this.armWatchdog();
-      read.then(
-        (result) => {
-          if (settle()) resolve(result);
-        },
-        (error: unknown) => {
-          if (settle()) reject(error);
-        },
-      );
+      // Whichever comes first settles the read; the later one is a no-op.
+      this.endReadAsStalled = () => resolve(stalled);
+      read.then(resolve, reject);
     });
   }
 
   // Pieces come milliseconds apart for seconds on end: a timer set and cleared for each would
   // cost more than reading the piece. The one timer fires when the current read could have
-  // stalled at the earliest; a read that began later moves it on.
+  // stalled at the earliest; a read that began later moves it on. Ending a read that has already
+  // settled does nothing, so the timer need not know whether a read is still waiting.
   private armWatchdog(): void {
-    if (this.watchdog !== null) return;
     const wait = Math.max(0, this.readStartedAt + this.stallTimeoutMs - clockNow());
     this.watchdog = setTimeout(() => {
       this.watchdog = null;
-      if (this.endWaitingRead === null) return; // the next read arms it again
-      if (clockNow() - this.readStartedAt >= this.stallTimeoutMs) this.endWaitingRead();
+      if (clockNow() - this.readStartedAt >= this.stallTimeoutMs) this.endReadAsStalled?.();
       else this.armWatchdog();
     }, wait);
   }
@@ -291,7 +276,7 @@ export class CompletionStreamReader {
   private stopWatchdog(): void {
     if (this.watchdog !== null) clearTimeout(this.watchdog);
     this.watchdog = null;
-    this.endWaitingRead = null;
+    this.endReadAsStalled = null;
   }
 }
 
