@@ -1,26 +1,9 @@
-import { getDownloadURL, ref, uploadBytes, type FirebaseStorage } from 'firebase/storage';
-import type { ObjectStorage } from './object_storage';
-import { toObjectStorageError } from './object_storage_error';
-
-export { toObjectStorageError };
+import { getDownloadURL, ref, uploadBytes, type FirebaseStorage, type StorageReference } from 'firebase/storage';
+import { ModularFirebaseObjectStorage } from './modular_firebase_object_storage';
 
 /** ObjectStorage over firebase/storage (firebase mode on web). */
-export class FirebaseObjectStorage implements ObjectStorage {
-  constructor(private readonly storage: FirebaseStorage) {}
-
-  async putBytes(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
-    try {
-      await uploadBytes(ref(this.storage, path), bytes, { contentType });
-    } catch (error) {
-      throw toObjectStorageError(error);
-    }
-  }
-
-  async getDownloadUrl(path: string): Promise<string> {
-    try {
-      return await getDownloadURL(ref(this.storage, path));
-    } catch (error) {
-      throw toObjectStorageError(error);
-    }
+export class FirebaseObjectStorage extends ModularFirebaseObjectStorage<FirebaseStorage, StorageReference> {
+  constructor(storage: FirebaseStorage) {
+    super(storage, { ref, uploadBytes, getDownloadURL });
   }
 }
