@@ -10,3 +10,12 @@ export function toAuthClientError(error: unknown): AuthClientError {
   const message = error instanceof Error ? error.message : String(error);
   return new AuthClientError(typeof code === 'string' && code.startsWith('auth/') ? code : 'auth/internal-error', message);
 }
+
+/** Runs an SDK call, its failure as an AuthClientError. */
+export async function withAuthClientErrors<T>(operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    throw toAuthClientError(error);
+  }
+}

@@ -16,16 +16,9 @@ import {
   type AuthProvider,
   type User,
 } from 'firebase/auth';
-import {
-  AuthClientError,
-  isPopupCredential,
-  type PopupAuthCredential,
-  type AuthClient,
-  type AuthCredential,
-  type AuthProviderInfo,
-  type AuthUser,
-} from './auth_client';
-import { toAuthClientError } from './auth_client_error';
+import { AuthClientError, isPopupCredential, type PopupAuthCredential, type AuthClient, type AuthCredential, type AuthUser } from './auth_client';
+import { toAuthClientError, withAuthClientErrors } from './auth_client_error';
+import { toAuthUser } from './sdk_auth_user';
 
 export { toAuthClientError };
 
@@ -65,31 +58,6 @@ function credentialOfPopupError(credential: PopupAuthCredential, error: unknown)
   return undefined;
 }
 
-export function toAuthUser(user: User): AuthUser {
-  const providerData: AuthProviderInfo[] = user.providerData.map((info) => ({
-    providerId: info.providerId,
-    uid: info.uid,
-    email: info.email,
-    displayName: info.displayName,
-  }));
-  return {
-    uid: user.uid,
-    isAnonymous: user.isAnonymous,
-    email: user.email,
-    displayName: user.displayName,
-    providerData,
-    getIdToken: (forceRefresh?: boolean) => mapErrors(() => user.getIdToken(forceRefresh)),
-  };
-}
-
-async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw toAuthClientError(error);
-  }
-}
-
 /** AuthClient over the Firebase JS SDK (web, and local mode against the Auth emulator). */
 export class FirebaseAuthClient implements AuthClient {
   /** The ID-token listeners, told again after an unlink (the SDK reports none). */
@@ -113,11 +81,11 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   signInAnonymously(): Promise<AuthUser> {
-    return mapErrors(async () => toAuthUser((await signInAnonymously(this.auth)).user));
+    return withAuthClientErrors(async () => toAuthUser((await signInAnonymously(this.auth)).user));
   }
 
   signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return mapErrors(async () => {
+    return withAuthClientErrors(async () => {
       const result = isPopupCredential(credential)
         ? await signInWithPopup(this.auth, popupProvider(credential))
         : await signInWithCredential(this.auth, toFirebaseCredential(credential));
@@ -126,7 +94,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   linkWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return mapErrors(async () => {
+    return withAuthClientErrors(async () => {
       const user = this.requireUser('linkWithCredential');
       if (!isPopupCredential(credential)) return toAuthUser((await linkWithCredential(user, toFirebaseCredential(credential))).user);
       try {
@@ -140,7 +108,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   unlink(providerId: string): Promise<AuthUser> {
-    return mapErrors(async () => {
+    return withAuthClientErrors(async () => {
       const user = toAuthUser(await unlink(this.requireUser('unlink'), providerId));
       for (const listener of [...this.idTokenListeners]) listener(user);
       return user;
@@ -148,7 +116,7 @@ export class FirebaseAuthClient implements AuthClient {
   }
 
   signOut(): Promise<void> {
-    return mapErrors(() => signOut(this.auth));
+    return withAuthClientErrors(() => signOut(this.auth));
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {

@@ -18,8 +18,9 @@ import {
   type AuthCredential as NativeCredential,
   type User as NativeUser,
 } from '@react-native-firebase/auth';
-import { AuthClientError, isPopupCredential, type AuthClient, type AuthCredential, type AuthProviderInfo, type AuthUser } from './auth_client';
-import { toAuthClientError } from './auth_client_error';
+import { AuthClientError, isPopupCredential, type AuthClient, type AuthCredential, type AuthUser } from './auth_client';
+import { withAuthClientErrors } from './auth_client_error';
+import { toAuthUser } from './sdk_auth_user';
 
 /** Our credential as the native SDK's. */
 export function toNativeCredential(credential: AuthCredential): NativeCredential {
@@ -32,31 +33,6 @@ export function toNativeCredential(credential: AuthCredential): NativeCredential
       return GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
     case 'apple.com':
       return AppleAuthProvider.credential(credential.idToken, credential.rawNonce);
-  }
-}
-
-export function toAuthUser(user: NativeUser): AuthUser {
-  const providerData: AuthProviderInfo[] = user.providerData.map((info) => ({
-    providerId: info.providerId,
-    uid: info.uid,
-    email: info.email ?? null,
-    displayName: info.displayName ?? null,
-  }));
-  return {
-    uid: user.uid,
-    isAnonymous: user.isAnonymous,
-    email: user.email ?? null,
-    displayName: user.displayName ?? null,
-    providerData,
-    getIdToken: (forceRefresh?: boolean) => mapErrors(() => user.getIdToken(forceRefresh)),
-  };
-}
-
-async function mapErrors<T>(operation: () => Promise<T>): Promise<T> {
-  try {
-    return await operation();
-  } catch (error) {
-    throw toAuthClientError(error);
   }
 }
 
@@ -81,23 +57,25 @@ export class NativeFirebaseAuthClient implements AuthClient {
   }
 
   signInAnonymously(): Promise<AuthUser> {
-    return mapErrors(async () => toAuthUser((await signInAnonymously(this.auth)).user));
+    return withAuthClientErrors(async () => toAuthUser((await signInAnonymously(this.auth)).user));
   }
 
   signInWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return mapErrors(async () => toAuthUser((await signInWithCredential(this.auth, toNativeCredential(credential))).user));
+    return withAuthClientErrors(async () => toAuthUser((await signInWithCredential(this.auth, toNativeCredential(credential))).user));
   }
 
   linkWithCredential(credential: AuthCredential): Promise<AuthUser> {
-    return mapErrors(async () => toAuthUser((await linkWithCredential(this.requireUser('linkWithCredential'), toNativeCredential(credential))).user));
+    return withAuthClientErrors(async () =>
+      toAuthUser((await linkWithCredential(this.requireUser('linkWithCredential'), toNativeCredential(credential))).user),
+    );
   }
 
   unlink(providerId: string): Promise<AuthUser> {
-    return mapErrors(async () => toAuthUser(await unlink(this.requireUser('unlink'), providerId)));
+    return withAuthClientErrors(async () => toAuthUser(await unlink(this.requireUser('unlink'), providerId)));
   }
 
   signOut(): Promise<void> {
-    return mapErrors(() => signOut(this.auth));
+    return withAuthClientErrors(() => signOut(this.auth));
   }
 
   onAuthStateChanged(listener: (user: AuthUser | null) => void): () => void {
