@@ -73,6 +73,20 @@ const popup = (page: Page) => page.getByTestId('user-notification-popup');
 
 test.describe.configure({ mode: 'serial' });
 
+/** Sends a sample prompt, waits for the stored answer, files the room away with "新規" and gives its id. */
+async function answerAndFileAway(page: Page, uid: string, prompt: string): Promise<string> {
+  await page.getByLabel(`Tap ${prompt} prompt`).click();
+  await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
+  const rooms = await adminApi('/query', {
+    method: 'POST',
+    body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } },
+  });
+  const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
+  await page.getByLabel('Create new chat room').click();
+  await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
+  return roomId;
+}
+
 test('published notices: the newest pops up once, the list marks new and unread ones, the detail page marks read', async ({ page }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -217,15 +231,7 @@ test('pushes sent from the console show the in-page banner; a tap opens the noti
 
   // A chat room: a stored room, while another room is current and the ideas tab is shown.
   const prompt = samplePrompts[2];
-  await page.getByLabel(`Tap ${prompt} prompt`).click();
-  await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
-  const rooms = await adminApi('/query', {
-    method: 'POST',
-    body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } },
-  });
-  const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
-  await page.getByLabel('Create new chat room').click();
-  await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
+  const roomId = await answerAndFileAway(page, uid, prompt);
   await page.getByLabel('Idea Tab').click();
   // Without a notification part: the default title and body.
   await operator('push', 'send', '--uid', uid, '--type', 'chatRoom', '--id', roomId);
@@ -279,15 +285,7 @@ test('a tapped push that starts the app opens its chat room', async ({ page }) =
   const uid = await openFreshApp(page);
   await expect.poll(async () => (await operator('push', 'devices')).includes(uid), { timeout: 20_000 }).toBe(true);
   const prompt = samplePrompts[3];
-  await page.getByLabel(`Tap ${prompt} prompt`).click();
-  await expect.poll(async () => (await loggedEvents(uid)).map((e) => e.name), { timeout: 30_000 }).toContain('receive_response');
-  const rooms = await adminApi('/query', {
-    method: 'POST',
-    body: { query: { collection: 'chatRooms', where: [{ field: 'userId', op: '==', value: { string: uid } }] } },
-  });
-  const roomId = (rooms.body.snapshot.docs[0].path as string).split('/').pop()!;
-  await page.getByLabel('Create new chat room').click();
-  await expect(page.getByLabel(`Chat text sent by user ${prompt}`)).toHaveCount(0);
+  const roomId = await answerAndFileAway(page, uid, prompt);
 
   // The app is closed; the user taps the system notification, which starts it.
   await page.goto('about:blank');
