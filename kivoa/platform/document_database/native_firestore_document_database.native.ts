@@ -34,9 +34,9 @@ import {
   DocumentDatabaseError,
   DocumentReference,
   Timestamp,
+  isDocumentDatabaseErrorCode,
   isSentinel,
   type DocumentData,
-  type DocumentDatabaseErrorCode,
   type DocumentSnapshot,
   type DocumentValue,
   type WriteData,
@@ -107,23 +107,13 @@ export function fromNativeData(data: Record<string, unknown>): DocumentData {
   return out;
 }
 
-const knownCodes: ReadonlySet<string> = new Set<DocumentDatabaseErrorCode>([
-  'not-found',
-  'permission-denied',
-  'unauthenticated',
-  'invalid-argument',
-  'failed-precondition',
-  'unavailable',
-  'internal',
-]);
-
 /** "firestore/permission-denied" and friends as our codes; the rest collapse to "internal". */
 export function toDocumentDatabaseError(error: unknown): DocumentDatabaseError {
   if (error instanceof DocumentDatabaseError) return error;
   const raw = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
   const code = typeof raw === 'string' ? raw.replace(/^firestore\//, '') : undefined;
   const message = error instanceof Error ? error.message : String(error);
-  if (code !== undefined && knownCodes.has(code)) return new DocumentDatabaseError(code as DocumentDatabaseErrorCode, message);
+  if (isDocumentDatabaseErrorCode(code)) return new DocumentDatabaseError(code, message);
   if (code === 'deadline-exceeded' || code === 'resource-exhausted' || code === 'aborted') return new DocumentDatabaseError('unavailable', message);
   return new DocumentDatabaseError('internal', message);
 }
