@@ -16,8 +16,7 @@
 import { chromium, type Browser, type CDPSession } from '@playwright/test';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { runCommand } from '../lib/run_command';
-import { webExportEnv } from '../lib/web_export';
+import { runWebExport } from '../lib/web_export';
 import { serveStatic, type RunningStaticServer } from '../lib/static_server';
 import { chromiumExecutable, startBenchStack, type BenchStack } from './browser_stack';
 import type { CpuProfile } from './main_thread_probe';
@@ -96,12 +95,8 @@ async function buildBlankApp(work: string): Promise<string> {
   const out = path.join(work, 'web');
   mkdirSync(source, { recursive: true });
   writeBlankApp(source);
-  const code = await runCommand(
-    process.execPath,
-    [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', out, '--clear'],
-    // The app's export settings, so both bundles are made the same way.
-    { cwd: source, env: { ...process.env, ...webExportEnv, NODE_ENV: 'production' } },
-  );
+  // The app's export settings, so both bundles are made the same way.
+  const code = await runWebExport(source, out, { NODE_ENV: 'production' }, ['--clear']);
   if (code !== 0) throw new Error(`blank app export failed (exit ${code})`);
   return out;
 }

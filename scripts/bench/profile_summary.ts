@@ -6,8 +6,7 @@
  */
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { runCommand } from '../lib/run_command';
-import { webExportEnv } from '../lib/web_export';
+import { runWebExport } from '../lib/web_export';
 import type { CpuProfile } from './main_thread_probe';
 import { SourceMapLookup, type OriginalPosition } from './source_map_lookup';
 
@@ -27,20 +26,7 @@ export async function sourceMapForServedBundle(
   const stamp = path.join(twinDir, '.twin-of');
   if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== served[0]) {
     log('building a twin export with source maps to name the profile’s frames…');
-    const code = await runCommand(
-      process.execPath,
-      [
-        path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '--platform',
-        'web',
-        '--output-dir',
-        twinDir,
-        '--source-maps',
-        'external',
-      ],
-      { cwd: repoRoot, env: { ...process.env, ...buildEnv, ...webExportEnv } },
-    );
+    const code = await runWebExport(repoRoot, twinDir, buildEnv, ['--source-maps', 'external']);
     if (code !== 0) return null;
     writeFileSync(stamp, served[0]);
   }

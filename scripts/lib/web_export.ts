@@ -34,6 +34,18 @@ export const webExportEnv = {
 } as const;
 
 /**
+ * Runs one production web export of the app in `cwd` into `outDir` with these settings (plus
+ * `webExportEnv`); resolves with the exit code. Extra arguments go to `expo export`.
+ */
+export function runWebExport(cwd: string, outDir: string, env: Readonly<Record<string, string>>, extraArgs: readonly string[] = []): Promise<number> {
+  return runCommand(
+    process.execPath,
+    [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, ...extraArgs],
+    { cwd, env: { ...process.env, ...env, ...webExportEnv } },
+  );
+}
+
+/**
  * Exports the web build into outDir for the given build settings, unless the same sources and
  * settings were exported there already (the export takes a minute; the stamp makes reruns instant).
  */
@@ -47,11 +59,7 @@ export async function exportWeb(outDir: string, buildEnv: Record<string, string>
     console.log(`web export up to date in ${path.relative(repoRoot, outDir)}`);
     return;
   }
-  const code = await runCommand(
-    process.execPath,
-    [path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli'), 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    { cwd: repoRoot, env: { ...process.env, ...buildEnv, ...webExportEnv } },
-  );
+  const code = await runWebExport(repoRoot, outDir, buildEnv, ['--clear']);
   if (code !== 0) throw new Error(`web export failed (exit ${code})`);
   writeFileSync(stamp, digest);
 }
