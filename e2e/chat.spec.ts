@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { contentFrame, doneFrame } from '../server/backend/chat_stream_frames';
-import { keepScreenshot, loggedEvents, openFreshApp, samplePrompts, scriptChatResponse } from './support';
+import { keepScreenshot, loggedEvents, openFreshApp, presetPreferences, samplePrompts, scriptChatResponse } from './support';
 
 const botText = (page: Page) => page.locator('[aria-label^="Chat text sent by bot "]');
 
@@ -45,38 +45,42 @@ test('typing a question and sending it shows the question and the answer', async
   await expect(page.getByLabel('Tap Text input area')).toHaveValue('');
 });
 
-test("while an answer is written, the form's dots and the live avatar really move", async ({ page }) => {
-  await openFreshApp(page);
-  const identity = { id: 'chatcmpl-slow', created: 1797724800, model: 'gpt-4.1' };
-  const pieces = Array.from({ length: 30 }, (_, i) => contentFrame(identity, `${i}、`));
-  await scriptChatResponse('completions', { status: 200, body: [...pieces, doneFrame], pieceDelayMs: 150 });
-  await page.getByLabel('Tap Text input area').fill('ゆっくり答えて');
-  await page.getByLabel('Tap Send Button').click();
-  await expect(page.getByLabel('Answer in progress')).toBeVisible();
-  // Each running animation must change something on screen (a step without a value is a still
-  // picture), and a dot must be somewhere else a moment later.
-  const readAnimations = () =>
-    page.evaluate(() =>
-      document.getAnimations().map((a) => {
-        const target = (a.effect as KeyframeEffect).target as HTMLElement;
-        return {
-          owner: target.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
-          animated: (a.effect as KeyframeEffect).getKeyframes().some((k) => k.transform !== undefined || k.opacity !== undefined),
-        };
-      }),
-    );
-  const animations = await readAnimations();
-  expect(animations.filter((a) => a.owner === 'wave-dot')).toHaveLength(3);
-  expect(animations.filter((a) => !a.animated)).toEqual([]);
-  const dotTransforms = () =>
-    page.evaluate(() =>
-      Array.from(document.querySelectorAll('[data-testid="wave-dot"]'))
-        .map((d) => getComputedStyle(d).transform)
-        .join(' '),
-    );
-  const first = await dotTransforms();
-  await expect.poll(dotTransforms, { timeout: 2_000 }).not.toBe(first);
-});
+for (const theme of ['light', 'dark'] as const) {
+  test(`while an answer is written, the form's dots and the live avatar really move (${theme} theme)`, async ({ page }) => {
+    await presetPreferences(page, { theme_mode: theme });
+    await openFreshApp(page);
+    const identity = { id: 'chatcmpl-slow', created: 1797724800, model: 'gpt-4.1' };
+    const pieces = Array.from({ length: 30 }, (_, i) => contentFrame(identity, `${i}、`));
+    await scriptChatResponse('completions', { status: 200, body: [...pieces, doneFrame], pieceDelayMs: 150 });
+    await page.getByLabel('Tap Text input area').fill('ゆっくり答えて');
+    await page.getByLabel('Tap Send Button').click();
+    await expect(page.getByLabel('Answer in progress')).toBeVisible();
+    // Each running animation must change something on screen (a step without a value is a still
+    // picture), and a dot must be somewhere else a moment later.
+    const readAnimations = () =>
+      page.evaluate(() =>
+        document.getAnimations().map((a) => {
+          const target = (a.effect as KeyframeEffect).target as HTMLElement;
+          return {
+            owner: target.closest('[data-testid]')?.getAttribute('data-testid') ?? '',
+            animated: (a.effect as KeyframeEffect).getKeyframes().some((k) => k.transform !== undefined || k.opacity !== undefined),
+          };
+        }),
+      );
+    const animations = await readAnimations();
+    expect(animations.filter((a) => a.owner === 'wave-dot')).toHaveLength(3);
+    expect(animations.filter((a) => !a.animated)).toEqual([]);
+    const dotTransforms = () =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid="wave-dot"]'))
+          .map((d) => getComputedStyle(d).transform)
+          .join(' '),
+      );
+    const first = await dotTransforms();
+    await expect.poll(dotTransforms, { timeout: 2_000 }).not.toBe(first);
+    await keepScreenshot(page, `${theme}-answer-being-written`);
+  });
+}
 
 test('a content-filter refusal shows its answer, and retry sends the question again', async ({ page }) => {
   const uid = await openFreshApp(page);
